@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'demo-service/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    // DOM tests opt in with a `// @vitest-environment jsdom` line.
+    restoreMocks: true,
+  },
+});
