@@ -1,0 +1,82 @@
+// The demo library service's outer shape: how it is started and how tests steer it.
+
+export type ServiceArea = 'App' | 'Cat' | 'StaffCat' | 'Notification';
+
+export interface DemoOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Host to listen on; default 127.0.0.1. */
+  hostname?: string;
+  /** The built app to serve at "/"; none serves no app. */
+  appDir?: string;
+  /** Turns on the test control (routes under "/__control/" and the `control` handle). */
+  testControl?: boolean;
+}
+
+export interface MethodRule {
+  /** Answer this status (with an optional message) instead of running the method. */
+  status?: string;
+  statusmessage?: string;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Reset the connection instead of answering. */
+  reset?: boolean;
+  /** Answer an HTTP error status instead. */
+  httpStatus?: number;
+  /** Apply only this many times, then the method behaves normally again; default: until cleared. */
+  times?: number;
+}
+
+export type ValidatorMode = 'pass' | 'silent' | 'passfalse';
+
+/** One request the demo received, for tests to read. */
+export interface RecordedRequest {
+  at: number;
+  /** "directory", "validator", "App", "Cat", "StaffCat", "Notification", "resource", "app". */
+  area: string;
+  /** The method name for service calls, else the path. */
+  method: string;
+  /** Which root served it: "main" or "alt". */
+  root: 'main' | 'alt';
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export interface DemoControl {
+  /** Makes a method of a service misbehave; `null` clears the rule. */
+  setMethodRule(area: ServiceArea, method: string, rule: MethodRule | null): void;
+  /** Every service route resets its connections while the app's files are still served. */
+  setServicesDown(down: boolean): void;
+  /** The directory lookup resets its connections. */
+  setDirectoryDown(down: boolean): void;
+  /** Whether the directory entry names a validator page, and how that page behaves. */
+  setValidator(mode: ValidatorMode | null): void;
+  /** Whether "CreateSessionAuth" on the main root names the second root in `ServerToUse`. */
+  setServerToUseAlt(on: boolean): void;
+  /** Answer a request for one locale with another (e.g. "en-US" delivered as "en-GB"). */
+  setLocaleFallback(from: string, to: string | null): void;
+  /** Which template's app data is delivered, and overrides of its `CatInfo` settings. */
+  setTemplate(templateID: string): void;
+  setCatInfo(overrides: Record<string, unknown> | null): void;
+  /** Expires every session: the next call with one answers "sessionexpired". */
+  expireSessions(): void;
+  /** Everything received since start (or the last clear). */
+  requests(): RecordedRequest[];
+  clearRequests(): void;
+  /** The `Message` of every "LogMessage" received, in order. */
+  logMessages(): string[];
+  /** The bodies of every "LogMiscAccess" received. */
+  miscAccess(): unknown[];
+  /** Back to the state the service started in. */
+  reset(): void;
+}
+
+export interface DemoService {
+  /** The main origin, e.g. "http://127.0.0.1:41234"; the service root is this + "/". */
+  url: string;
+  /** The second origin the validator page is served on. */
+  validatorOrigin: string;
+  control: DemoControl;
+  close(): Promise<void>;
+}

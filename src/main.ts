@@ -1,0 +1,34 @@
+// Entry: load the stores, wire the features into the core, then start on the host's signal.
+import './styles/app.css';
+import { appState } from './core/state';
+import { loadStores } from './core/store';
+import { fillEntries } from './core/entries';
+import { installErrorHandler } from './core/log';
+import { deviceReady, onBodyLoad } from './core/startup';
+import { host, onDeviceHost } from './platform/host';
+import { useKeyValueStore } from './platform/kvstore';
+import { useSecureStore } from './platform/securestore';
+import { useAppEvents } from './platform/appevents';
+import { installTestApi } from './platform/test-api';
+import { hideSpinner } from './ui/dialogs';
+import { ensureMinimalFrame, goBack } from './navigation/frame';
+import { setUpTopPage } from './navigation/home';
+
+function hideHomeBands(): void {
+  for (const id of ['home-buttons', 'home-cover-band', 'home-search-band', 'home-nuggets']) {
+    const node = document.getElementById(id);
+    if (node) node.hidden = true;
+  }
+}
+
+async function main(): Promise<void> {
+  installErrorHandler(hideSpinner);
+  await loadStores(useKeyValueStore(), useSecureStore());
+  appState.onDevice = onDeviceHost();
+  fillEntries({ setUpTopPage, ensureMinimalFrame, hideHomeBands, goBack });
+  installTestApi();
+  if (host.kind === 'web') onBodyLoad();
+  else useAppEvents().onReady(deviceReady);
+}
+
+void main();

@@ -1,0 +1,22 @@
+// The platform's life-cycle events.
+import { host } from './host';
+import { webAppEvents } from './appevents.web';
+import { deviceAppEvents } from './appevents.device';
+import { simAppEvents } from './appevents.sim';
+
+export interface AppEvents {
+  /** Runs once when the device platform is ready; never on a plain browser. */
+  onReady(handler: () => void): void;
+  onResume(handler: () => void): void;
+  onPause(handler: () => void): void;
+  onBack(handler: () => void): void;
+  /** Addresses of the app's own scheme handed to the app. */
+  onAppUrl(handler: (url: string) => void): void;
+  /** Quits the app; rejects where the platform can't. */
+  exit(): Promise<void>;
+}
+
+export function useAppEvents(): AppEvents {
+  if (host.kind === 'device') return deviceAppEvents;
+  return host.kind === 'sim' ? simAppEvents : webAppEvents;
+}

@@ -1,0 +1,18 @@
+// The connection type, as the platform names it.
+import { host } from './host';
+import { webNetwork } from './network.web';
+import { deviceNetwork } from './network.device';
+import { simNetwork } from './network.sim';
+
+/** "wifi", "ethernet", "2g", "3g", "4g", "cellular", "unknown", "none" and the like. */
+export type ConnectionType = string;
+
+export interface Network {
+  /** Null when the platform reports no connection type at all. */
+  connectionType: (() => Promise<ConnectionType>) | null;
+}
+
+export function useNetwork(): Network {
+  if (host.kind === 'device') return deviceNetwork;
+  return host.kind === 'sim' ? simNetwork : webNetwork;
+}
