@@ -1,0 +1,217 @@
+// The simulated device's hardware controls: a small panel in the page behind a "Device" tab, and
+// the same controls on the test API. Demo and test builds only.
+import { buildSettings } from '../core/build-settings';
+import { el } from '../ui/el';
+import { simulateAppUrl, simulateBack, simulatePause, simulateResume } from './appevents.sim';
+import { SIM_PROFILES } from './device.sim';
+import { TIMEOUT_MESSAGE } from './geolocation.shared';
+import { failSimPosition, parsePosition, setSimPosition, simPosition } from './geolocation.sim';
+import { host } from './host';
+import { SIM_CONNECTION_TYPES, setSimNetwork, simConnectionType } from './network.sim';
+import type { LibraryAppTestApi, SimulatorControls } from './test-api';
+
+const PANEL_ID = 'sim-device-panel';
+
+export const simPanel = {
+  installed: false,
+  root: null as HTMLElement | null,
+  body: null as HTMLElement | null,
+  /** Brings the panel's fields up to date with the simulated hardware. */
+  refresh: (): void => undefined,
+};
+
+export const simControls: SimulatorControls = {
+  pause: simulatePause,
+  resume: simulateResume,
+  back: simulateBack,
+  openAppUrl: simulateAppUrl,
+  setNetwork(type) {
+    setSimNetwork(type);
+    simPanel.refresh();
+  },
+  setPosition(lat, lng) {
+    setSimPosition(lat, lng);
+    simPanel.refresh();
+  },
+  failPosition(message) {
+    failSimPosition(message);
+    simPanel.refresh();
+  },
+};
+
+/** The position field's text for the simulated hardware's state. */
+export function positionText(): string {
+  const { position } = simPosition();
+  return position.lat + ', ' + position.lng;
+}
+
+function buildPanel(): HTMLElement {
+  const status = el('p', { attrs: { role: 'status' }, style: { margin: '8px 0 0', 'min-height': '1.4em' } });
+  const say = (text: string) => (status.textContent = text);
+  const attempt = (action: () => void, done: string) => {
+    try {
+      action();
+      say(done);
+    } catch (error) {
+      say(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const button = (text: string, onClick: () => void) =>
+    el('button', {
+      text,
+      attrs: { type: 'button' },
+      style: { margin: '2px 4px 2px 0' },
+      on: { click: onClick },
+    });
+  const field = (label: string, control: HTMLElement) =>
+    el('label', { style: { display: 'block', margin: '8px 0 0' } }, label, el('br'), control);
+
+  const connection = el(
+    'select',
+    {
+      on: {
+        change: () =>
+          attempt(
+            () => setSimNetwork(connection.value),
+            'Connection ' + connection.value + ': the app reads it when it starts.',
+          ),
+      },
+    },
+    ...SIM_CONNECTION_TYPES.map((type) => el('option', { text: type, attrs: { value: type } })),
+  );
+  const position = el('input', { attrs: { type: 'text', inputmode: 'decimal', autocomplete: 'off' } });
+  const link = el('input', {
+    attrs: {
+      type: 'text',
+      autocomplete: 'off',
+      placeholder: buildSettings.packageName.toLowerCase() + '://',
+    },
+  });
+
+  const body = el(
+    'div',
+    {
+      attrs: { id: PANEL_ID, role: 'group', 'aria-label': 'Device controls', hidden: true },
+      style: {
+        width: 'min(300px, 80vw)',
+        'max-height': '80vh',
+        overflow: 'auto',
+        padding: '12px',
+        background: '#ffffff',
+        color: '#1f1f1f',
+        border: '1px solid #1f1f1f',
+        'border-radius': '8px 0 0 8px',
+        'box-shadow': '0 2px 12px rgba(0, 0, 0, 0.3)',
+      },
+    },
+    el('p', {
+      text: 'Simulated ' + SIM_PROFILES[host.simPlatform ?? 'android'].platform + ' phone',
+      style: { margin: '0 0 8px', 'font-weight': 'bold' },
+    }),
+    el(
+      'div',
+      {},
+      button('Pause', () => attempt(simulatePause, 'Paused.')),
+      button('Resume', () => attempt(simulateResume, 'Resumed.')),
+      button('Back', () => attempt(simulateBack, 'Back pressed.')),
+    ),
+    field('Connection type', connection),
+    field('Position (latitude, longitude)', position),
+    el(
+      'div',
+      {},
+      button('Set position', () => {
+        const point = parsePosition(position.value);
+        if (!point) say('Enter a latitude and longitude, such as ' + positionText() + '.');
+        else attempt(() => setSimPosition(point.lat, point.lng), 'Position set.');
+      }),
+      button('Position fails', () =>
+        attempt(() => failSimPosition(TIMEOUT_MESSAGE), 'Position requests now fail.'),
+      ),
+    ),
+    field('App link', link),
+    el(
+      'div',
+      {},
+      button('Open link', () => attempt(() => simulateAppUrl(link.value.trim()), 'Link handed to the app.')),
+    ),
+    status,
+  );
+
+  simPanel.refresh = () => {
+    connection.value = simConnectionType();
+    if (document.activeElement !== position) position.value = positionText();
+  };
+  simPanel.body = body;
+
+  const toggle = el('button', {
+    text: 'Device',
+    attrs: { type: 'button', 'aria-expanded': 'false', 'aria-controls': PANEL_ID },
+    style: {
+      'writing-mode': 'vertical-rl',
+      padding: '10px 6px',
+      background: '#1f1f1f',
+      color: '#ffffff',
+      border: 'none',
+      'border-radius': '6px 0 0 6px',
+      font: '13px system-ui, sans-serif',
+      cursor: 'pointer',
+      'align-self': 'flex-start',
+    },
+  });
+  const open = (shown: boolean) => {
+    body.hidden = !shown;
+    toggle.setAttribute('aria-expanded', String(shown));
+    if (shown) simPanel.refresh();
+  };
+  toggle.addEventListener('click', () => open(toggle.getAttribute('aria-expanded') !== 'true'));
+  body.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    open(false);
+    toggle.focus();
+  });
+
+  // Closed, only the narrow tab at the right edge shows; the panel opens beside it.
+  return el(
+    'aside',
+    {
+      class: 'sim-device',
+      attrs: { 'aria-label': 'Simulated device' },
+      style: {
+        position: 'fixed',
+        right: '0',
+        top: '35%',
+        'z-index': '2147483646',
+        display: 'flex',
+        'flex-direction': 'row-reverse',
+        'align-items': 'flex-start',
+        font: '14px/1.4 system-ui, sans-serif',
+      },
+    },
+    toggle,
+    body,
+  );
+}
+
+/** A further group of controls in the panel, for hardware simulated elsewhere. */
+export function addSimControls(title: string, ...controls: Node[]): void {
+  simPanel.body?.insertBefore(
+    el('fieldset', { style: { margin: '8px 0 0' } }, el('legend', { text: title }), ...controls),
+    simPanel.body.lastChild,
+  );
+}
+
+/** Puts the panel in the page and the controls on the test API; once per run. */
+export function installSimulator(api: LibraryAppTestApi): void {
+  if (!buildSettings.allowInsecureRoot) return;
+  Object.assign(api, simControls);
+  if (simPanel.installed || typeof document === 'undefined') return;
+  simPanel.installed = true;
+  const attach = () => {
+    simPanel.root = buildPanel();
+    document.body.append(simPanel.root);
+  };
+  if (document.body) attach();
+  else document.addEventListener('DOMContentLoaded', attach, { once: true });
+}

@@ -1,0 +1,65 @@
+// The window API of demo and test builds: the simulated hardware's controls (on the simulated
+// device) and direct access to the backing stores (tests place a token before a reload).
+import { buildSettings } from '../core/build-settings';
+import { host } from './host';
+import { useKeyValueStore } from './kvstore';
+import { useSecureStore } from './securestore';
+import { installSimulator } from './sim';
+
+export interface SimulatorControls {
+  pause(): void;
+  resume(): void;
+  back(): void;
+  /** Hands an address of the app's own scheme to the app; throws for any other address. */
+  openAppUrl(url: string): void;
+  /** "wifi", "3g", "none"...; the app reads it when it starts. */
+  setNetwork(type: string): void;
+  setPosition(lat: number, lng: number): void;
+  /** Every later position request fails with this message ("Timeout expired" when empty). */
+  failPosition(message: string): void;
+}
+
+/** Acts on the backing stores, not on the app's in-memory mirror. */
+export interface StoreAccess {
+  secureSet(key: string, value: string): Promise<void>;
+  secureGet(key: string): Promise<string | undefined>;
+  /** By the backing store's own key: prefixed keys carry their "keltoSAS." prefix. */
+  storeGet(key: string): Promise<string | undefined>;
+}
+
+/** What the app itself adds: a look into its cache and its navigation actions. */
+export interface AppTestHooks {
+  /** The names of the files in the cache directory (empty without one). */
+  cacheFiles(): Promise<string[]>;
+  app: { goHome(): void; reloadButton(): void };
+}
+
+export interface LibraryAppTestApi extends StoreAccess, Partial<SimulatorControls>, Partial<AppTestHooks> {}
+
+declare global {
+  interface Window {
+    libraryAppTest?: LibraryAppTestApi;
+  }
+}
+
+function ownValue(values: Record<string, string>, key: string): string | undefined {
+  return Object.hasOwn(values, key) ? values[key] : undefined;
+}
+
+export function storeAccess(): StoreAccess {
+  return {
+    secureSet: (key, value) => useSecureStore().set(key, value),
+    secureGet: async (key) => ownValue(await useSecureStore().loadAll(), key),
+    storeGet: async (key) => ownValue(await useKeyValueStore().loadAll(), key),
+  };
+}
+
+/** Puts the test API on the window of a demo or test build in a browser, real or simulated. */
+export function installTestApi(hooks?: AppTestHooks, target: Window = window): LibraryAppTestApi | null {
+  if (!buildSettings.allowInsecureRoot) return null;
+  if (host.kind === 'device') return null;
+  const api: LibraryAppTestApi = Object.assign(target.libraryAppTest ?? {}, storeAccess(), hooks);
+  target.libraryAppTest = api;
+  if (host.kind === 'sim') installSimulator(api);
+  return api;
+}
