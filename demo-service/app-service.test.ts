@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import type { DemoApp } from './server';
+import { callService, fixtureData, ids, newSession, testDemo } from './testing';
+
+async function getDetails(
+  demo: DemoApp,
+  fields: Record<string, unknown> = {},
+  root: 'main' | 'alt' = 'main',
+) {
+  const headers = { 'x-devicesession': await newSession(demo), host: 'library.test' };
+  const body = {
+    AppID: ids.appid,
+    TemplateID: ids.appid,
+    SessionID: headers['x-devicesession'],
+    DeviceID: 'device-1',
+    PageID: ids.appid,
+    SectionType: 'Tab',
+    EmbedListImages: false,
+    EmbedBackgroundImages: false,
+    LastUpdate: 0,
+    Locale: 'en-US',
+    SW: 390,
+    SH: 844,
+    VW: 390,
+    VH: 800,
+    VP: 3,
+    ...fields,
+  };
+  return (await callService(demo, 'App', 'GetDetails', body, { headers, root })).d;
+}
+
+describe('GetDetails for the app section', () => {
+  it('delivers the app data only when the cached copy is older than it', async () => {
+    const demo = testDemo({ data: fixtureData() });
+    const first = await getDetails(demo);
+    expect(first).toMatchObject({ status: 'success', Locale: 'en-US', appInfo: { Name: 'Demo Library' } });
+    expect(first.LastMod).toBeGreaterThan(0);
+    expect(await getDetails(demo, { LastUpdate: first.LastMod })).toEqual({
+      status: 'success',
+      LastMod: 0,
+      Locale: 'en-US',
+    });
+    expect((await getDetails(demo, { LastUpdate: (first.LastMod as number) - 1 })).appInfo).toBeDefined();
+    // Settings changed by the test control count as newer data.
+    demo.control.setCatInfo({ CanReserve: false, BarcodePrefix: '29' });
+    const changed = await getDetails(demo, { LastUpdate: first.LastMod });
+    expect(changed.LastMod).toBeGreaterThan(first.LastMod as number);
+    expect((changed.appInfo as Record<string, unknown>).CatInfo).toEqual({
+      CanReserve: false,
+      HasCharges: true,
+      BarcodePrefix: '29',
+    });
+  });
+
+  it('delivers the requested locale, else the same language, else en-US', async () => {
+    const demo = testDemo({ data: fixtureData() });
+    const cases: [string, string, string][] = [
+      ['en-GB', 'en-GB', 'Back (GB)'],
+      ['fr-FR', 'fr-FR', 'Retour'],
+      ['fr-BE', 'fr-FR', 'Retour'],
+      ['en-AU', 'en-US', 'Back'],
+      ['de-DE', 'en-US', 'Back'],
+      ['', 'en-US', 'Back'],
+    ];
+    for (const [asked, delivered, backLabel] of cases) {
+      const d = await getDetails(demo, { Locale: asked });
+      expect(
+        [d.Locale, (d.appInfo as { UIStrings: Record<string, string> }).UIStrings.App_PageBackLabel],
+        asked,
+      ).toEqual([delivered, backLabel]);
+    }
+    demo.control.setLocaleFallback('en-US', 'en-GB');
+    expect((await getDetails(demo, { Locale: 'en-US' })).Locale).toBe('en-GB');
+    demo.control.setLocaleFallback('en-US', null);
+    expect((await getDetails(demo, { Locale: 'en-US' })).Locale).toBe('en-US');
+  });
+
+  it('fills picture addresses with the root the request came on', async () => {
+    const demo = testDemo({ data: fixtureData() });
+    const onMain = (await getDetails(demo)).appInfo as Record<string, { ImageUrl: string }>;
+    expect(onMain.BackgroundImage.ImageUrl).toBe('http://library.test/images/demo/logo.png');
+    const onAlt = (await getDetails(demo, {}, 'alt')).appInfo as Record<string, { ImageUrl: string }>;
+    expect(onAlt.BackgroundImage.ImageUrl).toBe('http://library.test/alt/images/demo/logo.png');
+    const picture = await demo.app.request('/alt/images/demo/logo.png');
+    expect([picture.status, picture.headers.get('content-type'), await picture.text()]).toEqual([
+      200,
+      'image/png',
+      'PNG',
+    ]);
+  });
+
+  it('delivers the template the request or the test control names', async () => {
+    const demo = testDemo({ data: fixtureData() });
+    const institution = await getDetails(demo, {
+      TemplateID: ids.institutionTemplate,
+      PageID: ids.institutionTemplate,
+    });
+    expect(institution.appInfo).toMatchObject({ Name: 'Second Institution', CatInfo: null });
+    demo.control.setTemplate(ids.institutionTemplate);
+    expect((await getDetails(demo)).appInfo).toMatchObject({ Name: 'Second Institution' });
+    demo.control.reset();
+    expect((await getDetails(demo)).appInfo).toMatchObject({ Name: 'Demo Library' });
+    expect(() => demo.control.setTemplate('no-such-template')).toThrow('Unknown template');
+  });
+
+  it('offers no other pages yet', async () => {
+    const demo = testDemo({ data: fixtureData() });
+    for (const fields of [{ PageID: 'tab-1' }, { SectionType: 'Channel' }]) {
+      expect(await getDetails(demo, fields)).toEqual({
+        status: 'error',
+        statusmessage: 'The demo library does not offer this page yet',
+      });
+    }
+  });
+
+  it('runs on the data files as they stand', async () => {
+    const d = await getDetails(testDemo());
+    expect(d).toMatchObject({
+      status: 'success',
+      appInfo: { Name: expect.any(String), UIStrings: expect.any(Object) },
+    });
+  });
+});
+
+describe('the access logs', () => {
+  it('keeps each LogMiscAccess body', async () => {
+    const demo = testDemo();
+    const headers = { 'x-devicesession': await newSession(demo) };
+    const access = {
+      AppID: ids.appid,
+      ChannelID: 'c1',
+      AccessType: 'web',
+      DetailValue: 'https://example.org',
+    };
+    expect((await callService(demo, 'App', 'LogMiscAccess', access, { headers })).d).toEqual({
+      status: 'success',
+    });
+    expect(demo.control.miscAccess()).toEqual([access]);
+  });
+});

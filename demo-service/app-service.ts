@@ -1,0 +1,74 @@
+// The App service: sessions, the app's own section of app data, the remote log and the channel access log.
+import { assembleAppInfo, resolveLocale } from './appdata';
+import { fieldFault } from './envelope';
+import { rootUrl } from './http';
+import type { AreaTable, MethodOutcome, ServiceCall } from './services';
+import { createSessionAuth } from './session';
+import { keepBounded } from './state';
+
+const GET_DETAILS_TEXTS = ['AppID', 'TemplateID', 'PageID', 'SectionType', 'Locale'];
+
+function getDetails(call: ServiceCall): MethodOutcome {
+  const { state } = call;
+  const request = call.body as Record<string, unknown>;
+  const fault = fieldFault(request, GET_DETAILS_TEXTS, ['LastUpdate']);
+  if (fault) return { fault };
+  const { data, settings } = state;
+  if (!data.apps.includes(request.AppID as string)) {
+    return { d: { status: 'error', statusmessage: 'The demo library does not know this app' } };
+  }
+  const requestedTemplate = request.TemplateID as string;
+  if (!Object.hasOwn(data.templates, requestedTemplate)) {
+    return { d: { status: 'error', statusmessage: 'The demo library does not know this template' } };
+  }
+  if (request.SectionType !== 'Tab' || request.PageID !== requestedTemplate) {
+    return { d: { status: 'error', statusmessage: 'The demo library does not offer this page yet' } };
+  }
+  const Locale = resolveLocale(
+    request.Locale as string,
+    Object.keys(data.uiStrings),
+    settings.localeFallbacks,
+  );
+  if ((request.LastUpdate as number) >= state.lastMod)
+    return { d: { status: 'success', LastMod: 0, Locale } };
+  const template = data.templates[settings.templateID ?? requestedTemplate];
+  const appInfo = assembleAppInfo(
+    template,
+    data.uiStrings[Locale],
+    settings.catInfoOverrides,
+    rootUrl(call.origin, call.root),
+  );
+  return { d: { status: 'success', LastMod: state.lastMod, Locale, appInfo } };
+}
+
+function logMessage(call: ServiceCall): MethodOutcome {
+  const fault = fieldFault(call.body as Record<string, unknown>, ['Message']);
+  if (fault) return { fault };
+  keepBounded(call.state.logMessages, (call.body as Record<string, unknown>).Message as string);
+  return { d: { status: 'success' } };
+}
+
+function logMiscAccess(call: ServiceCall): MethodOutcome {
+  keepBounded(call.state.miscAccess, call.body);
+  return { d: { status: 'success' } };
+}
+
+export const appService: AreaTable = {
+  area: 'App',
+  path: 'v4/App.asmx',
+  checksSession: true,
+  sessionExempt: ['CreateSessionAuth', 'LogMessage'],
+  methods: {
+    CreateSessionAuth: createSessionAuth,
+    GetDetails: getDetails,
+    LogMessage: logMessage,
+    LogMiscAccess: logMiscAccess,
+    GetHomescreenList: null,
+    GetSectionSummary: null,
+    OpenLink: null,
+    GetRssDetails: null,
+    GetDirectives: null,
+    SaveScreenshot: null,
+    GetActionLists: null,
+  },
+};

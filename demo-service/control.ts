@@ -1,0 +1,162 @@
+// The test control: the in-process handle and the same operations over HTTP under "/__control/".
+import type { Hono } from 'hono';
+import { DEMO_LOCALES } from './data';
+import { isRecord, JSON_CONTENT_TYPE } from './envelope';
+import type { DemoEnv } from './http';
+import { tableOf } from './services';
+import { expireSessions } from './session';
+import { type DemoState, dataChanged, resetDemoState, ruleKey } from './state';
+import type { DemoControl, MethodRule, ServiceArea, ValidatorMode } from './types';
+
+const AREAS: ServiceArea[] = ['App', 'Cat', 'StaffCat', 'Notification'];
+const VALIDATOR_MODES: ValidatorMode[] = ['pass', 'silent', 'passfalse'];
+
+function checkRule(rule: MethodRule): void {
+  const { times, delayMs, httpStatus } = rule;
+  if (times !== undefined && !(Number.isInteger(times) && times > 0))
+    throw new Error('times must be a whole number above 0');
+  if (delayMs !== undefined && !(Number.isFinite(delayMs) && delayMs >= 0))
+    throw new Error('delayMs must be 0 or more');
+  if (httpStatus !== undefined && !(Number.isInteger(httpStatus) && httpStatus >= 200 && httpStatus <= 599)) {
+    throw new Error('httpStatus must be an HTTP status from 200 to 599');
+  }
+}
+
+export function createControl(state: DemoState): DemoControl {
+  const { data } = state;
+  return {
+    setMethodRule(area, method, rule) {
+      if (!AREAS.includes(area)) throw new Error(`Unknown service area ${area}`);
+      if (!Object.hasOwn(tableOf(area).methods, method))
+        throw new Error(`Unknown method ${method} of ${area}`);
+      const key = ruleKey(area, method);
+      if (rule === null) {
+        state.settings.methodRules.delete(key);
+        return;
+      }
+      checkRule(rule);
+      state.settings.methodRules.set(key, { rule: { ...rule }, remaining: rule.times ?? Infinity });
+    },
+    setServicesDown(down) {
+      state.settings.servicesDown = down;
+    },
+    setDirectoryDown(down) {
+      state.settings.directoryDown = down;
+    },
+    setValidator(mode) {
+      if (mode !== null && !VALIDATOR_MODES.includes(mode)) throw new Error(`Unknown validator mode ${mode}`);
+      state.settings.validatorMode = mode;
+    },
+    setServerToUseAlt(on) {
+      state.settings.serverToUseAlt = on;
+    },
+    setLocaleFallback(from, to) {
+      if (to === null) state.settings.localeFallbacks.delete(from);
+      else if (!DEMO_LOCALES.includes(to)) throw new Error(`The demo has no texts in ${to}`);
+      else state.settings.localeFallbacks.set(from, to);
+      dataChanged(state);
+    },
+    setTemplate(templateID) {
+      if (!Object.hasOwn(data.templates, templateID)) throw new Error(`Unknown template ${templateID}`);
+      state.settings.templateID = templateID;
+      dataChanged(state);
+    },
+    setCatInfo(overrides) {
+      state.settings.catInfoOverrides = overrides === null ? null : { ...overrides };
+      dataChanged(state);
+    },
+    expireSessions() {
+      expireSessions(state);
+    },
+    requests: () => structuredClone(state.requests),
+    clearRequests() {
+      state.requests.length = 0;
+    },
+    logMessages: () => [...state.logMessages],
+    miscAccess: () => structuredClone(state.miscAccess),
+    reset() {
+      resetDemoState(state);
+    },
+  };
+}
+
+type Operation = (control: DemoControl, input: Record<string, unknown>) => unknown;
+
+function text(input: Record<string, unknown>, field: string): string {
+  if (typeof input[field] !== 'string') throw new Error(`${field} must be a text`);
+  return input[field] as string;
+}
+
+function flag(input: Record<string, unknown>, field: string): boolean {
+  if (typeof input[field] !== 'boolean') throw new Error(`${field} must be true or false`);
+  return input[field] as boolean;
+}
+
+function optionalRecord(input: Record<string, unknown>, field: string): Record<string, unknown> | null {
+  const value = input[field] ?? null;
+  if (value !== null && !isRecord(value)) throw new Error(`${field} must be an object or null`);
+  return value;
+}
+
+const OPERATIONS: Record<string, Operation> = {
+  setMethodRule: (control, input) =>
+    control.setMethodRule(
+      text(input, 'area') as ServiceArea,
+      text(input, 'method'),
+      optionalRecord(input, 'rule') as MethodRule | null,
+    ),
+  setServicesDown: (control, input) => control.setServicesDown(flag(input, 'down')),
+  setDirectoryDown: (control, input) => control.setDirectoryDown(flag(input, 'down')),
+  setValidator: (control, input) =>
+    control.setValidator(input.mode == null ? null : (text(input, 'mode') as ValidatorMode)),
+  setServerToUseAlt: (control, input) => control.setServerToUseAlt(flag(input, 'on')),
+  setLocaleFallback: (control, input) =>
+    control.setLocaleFallback(text(input, 'from'), input.to == null ? null : text(input, 'to')),
+  setTemplate: (control, input) => control.setTemplate(text(input, 'templateID')),
+  setCatInfo: (control, input) => control.setCatInfo(optionalRecord(input, 'overrides')),
+  expireSessions: (control) => control.expireSessions(),
+  requests: (control) => control.requests(),
+  clearRequests: (control) => control.clearRequests(),
+  logMessages: (control) => control.logMessages(),
+  miscAccess: (control) => control.miscAccess(),
+  reset: (control) => control.reset(),
+};
+
+/** A handle for a service started without the test control: every operation says so. */
+export function disabledControl(): DemoControl {
+  const refuse = () => {
+    throw new Error('The demo service was started without the test control');
+  };
+  return Object.fromEntries(Object.keys(OPERATIONS).map((name) => [name, refuse])) as unknown as DemoControl;
+}
+
+export function addControlRoutes(app: Hono<DemoEnv>, control: DemoControl): void {
+  app.get('/__control', (c) =>
+    c.json({ operations: Object.keys(OPERATIONS), usage: 'POST /__control/<operation> with a JSON body' }),
+  );
+  app.post('/__control/:operation', async (c) => {
+    const operation = c.req.param('operation');
+    if (!Object.hasOwn(OPERATIONS, operation))
+      return c.json({ error: `Unknown operation ${operation}` }, 404);
+    // A JSON type needs a CORS preflight, which these routes never grant: other pages can't drive the control.
+    if (
+      c.req.header('content-type')?.toLowerCase().split(';')[0].trim() !== JSON_CONTENT_TYPE.split(';')[0]
+    ) {
+      return c.json({ error: 'Send the operation as application/json' }, 415);
+    }
+    let input: unknown;
+    try {
+      const body = await c.req.text();
+      input = body.trim() === '' ? {} : JSON.parse(body);
+    } catch {
+      return c.json({ error: 'The body is not JSON' }, 400);
+    }
+    if (!isRecord(input)) return c.json({ error: 'The body must be a JSON object' }, 400);
+    try {
+      const result = OPERATIONS[operation](control, input);
+      return c.json({ ok: true, result: result ?? null });
+    } catch (error) {
+      return c.json({ error: (error as Error).message }, 400);
+    }
+  });
+}

@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const LOCALES = ['en-US', 'en-GB', 'fr-FR'];
+
+const texts: Record<string, Record<string, unknown>> = Object.fromEntries(
+  LOCALES.map((locale) => [
+    locale,
+    JSON.parse(readFileSync(new URL(`./uistrings/${locale}.json`, import.meta.url), 'utf8')) as Record<string, unknown>,
+  ]),
+);
+
+/** The numbered placeholders of a text, sorted, each once. */
+function placeholders(text: string): string[] {
+  return [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
+}
+
+describe('interface texts of the demo library', () => {
+  const [reference, ...others] = LOCALES;
+  const referenceKeys = Object.keys(texts[reference]).sort();
+
+  it.each(others)('%s has exactly the keys of the reference locale', (locale) => {
+    const keys = Object.keys(texts[locale]);
+    expect({
+      missing: referenceKeys.filter((key) => !keys.includes(key)),
+      extra: keys.filter((key) => !referenceKeys.includes(key)),
+    }).toEqual({ missing: [], extra: [] });
+  });
+
+  it.each(LOCALES)('every text of %s is a text that is not blank', (locale) => {
+    const bad = Object.entries(texts[locale])
+      .filter(([, text]) => typeof text !== 'string' || text.trim() === '')
+      .map(([key]) => key);
+    expect(bad).toEqual([]);
+  });
+
+  it.each(others)('%s keeps the placeholders of each text', (locale) => {
+    const differing = referenceKeys
+      .filter((key) => typeof texts[locale][key] === 'string')
+      .filter(
+        (key) =>
+          placeholders(texts[reference][key] as string).join() !== placeholders(texts[locale][key] as string).join(),
+      );
+    expect(differing).toEqual([]);
+  });
+});

@@ -1,0 +1,18 @@
+// The Notification service: no session; its single-quoted bodies and headers are read with push support.
+import type { AreaTable } from './services';
+
+const METHODS = [
+  'RegisterMobileDeviceForPushNotification',
+  'GetMobileDevicePushNotificationStatus',
+  'RemoveMobileDeviceFromPushNotifications',
+  'RegisterForChannelNotifications',
+  'RemoveChannelNotifications',
+];
+
+export const notificationService: AreaTable = {
+  area: 'Notification',
+  path: 'NotificationService.asmx',
+  checksSession: false,
+  sessionExempt: [],
+  methods: Object.fromEntries(METHODS.map((method) => [method, null])),
+};

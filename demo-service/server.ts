@@ -1,0 +1,202 @@
+// The demo library service: every service under two roots, the directory, the validator on a second origin,
+// the pictures, the built app, and (when asked for) the test control.
+import type { AddressInfo } from 'node:net';
+import { type ServerType, serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { addControlRoutes, createControl, disabledControl } from './control';
+import { type DemoData, loadDemoData } from './data';
+import { addDirectoryRoutes } from './directory';
+import { CONNECTION_RESET, type DemoEnv, type RootName, ROOT_PREFIX, resetConnection } from './http';
+import { SERVICE_TABLES, addServiceRoutes } from './services';
+import { type DemoState, createDemoState, recordRequest } from './state';
+import { fileResponse } from './static';
+import type { DemoControl, DemoOptions, DemoService } from './types';
+import { createValidatorApp } from './validator';
+
+export interface DemoApp {
+  app: Hono<DemoEnv>;
+  /** What the validator's origin serves. */
+  validatorApp: Hono<DemoEnv>;
+  control: DemoControl;
+}
+
+export interface DemoAppSetup {
+  /** The origin the directory names for the validator page. */
+  validatorOrigin?: string;
+  /** Data in place of the files in demo-service/data/. */
+  data?: DemoData;
+}
+
+const SERVICE_HEADERS = [
+  'content-type',
+  'x-session',
+  'x-devicesession',
+  'x-appversion',
+  'x-appbuild',
+  'x-apppackage',
+  'x-token',
+  'x-t',
+  'x-vt',
+];
+
+interface Place {
+  area: string;
+  method: string;
+  root: RootName;
+  /** Part of the services (and so down with them), as opposed to the app's files and the control. */
+  service: boolean;
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Which part of the demo a path belongs to, for the request record and for "services down". */
+export function placeOf(pathname: string): Place {
+  if (pathname === '/__control' || pathname.startsWith('/__control/')) {
+    return { area: 'control', method: pathname, root: 'main', service: false };
+  }
+  const root: RootName = pathname.startsWith(ROOT_PREFIX.alt + '/') ? 'alt' : 'main';
+  const rest = pathname.slice(ROOT_PREFIX[root].length);
+  for (const table of SERVICE_TABLES) {
+    const prefix = `/${table.path}/`;
+    if (rest.startsWith(prefix))
+      return { area: table.area, method: decoded(rest.slice(prefix.length)), root, service: true };
+  }
+  if (root === 'main' && rest.startsWith('/directory/'))
+    return { area: 'directory', method: pathname, root, service: true };
+  if (root === 'alt' || rest.startsWith('/images/'))
+    return { area: 'resource', method: pathname, root, service: true };
+  return { area: 'app', method: pathname, root, service: false };
+}
+
+function recordedBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function isDown(state: DemoState, place: Place): boolean {
+  return (
+    place.service &&
+    (state.settings.servicesDown || (place.area === 'directory' && state.settings.directoryDown))
+  );
+}
+
+export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): DemoApp {
+  const data = setup.data ?? loadDemoData();
+  const state = createDemoState(data, setup.validatorOrigin ?? 'http://127.0.0.1:0');
+  const app = new Hono<DemoEnv>();
+
+  app.onError((error, c) => {
+    if (error.name === CONNECTION_RESET) throw error;
+    console.error('Demo service error:', error);
+    return c.json(
+      { d: { status: 'error', statusmessage: 'The demo service failed: ' + error.message } },
+      500,
+    );
+  });
+
+  app.use('*', async (c, next) => {
+    const place = placeOf(new URL(c.req.url).pathname);
+    // Preflights would count every cross-origin call twice.
+    if (place.area !== 'control' && c.req.method !== 'OPTIONS') {
+      const body =
+        c.req.method === 'GET' || c.req.method === 'HEAD' ? null : recordedBody(await c.req.text());
+      const { area, method, root } = place;
+      recordRequest(state, { area, method, root, url: c.req.url, headers: c.req.header(), body });
+    }
+    // Preflights too: a dead server answers nothing at all.
+    if (isDown(state, place)) return resetConnection(c);
+    await next();
+  });
+
+  const corsPolicy = cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: SERVICE_HEADERS,
+    maxAge: 600,
+  });
+  for (const path of ['/v4/*', '/NotificationService.asmx/*', '/directory/*', '/images/*', '/alt/*'])
+    app.use(path, corsPolicy);
+
+  const control = options.testControl ? createControl(state) : disabledControl();
+  if (options.testControl) addControlRoutes(app, control);
+
+  addDirectoryRoutes(app, state);
+  for (const root of ['main', 'alt'] as const) {
+    const prefix = ROOT_PREFIX[root];
+    addServiceRoutes(app, state, prefix, root);
+    app.get(`${prefix}/images/demo/*`, async (c) => {
+      const file = new URL(c.req.url).pathname.slice(`${prefix}/images/demo`.length);
+      return (await fileResponse(c, data.imagesDir, file)) ?? c.text('No such picture', 404);
+    });
+  }
+
+  const appDir = options.appDir;
+  app.get('*', async (c) => {
+    if (!appDir) return c.text('This demo service serves no app', 404);
+    const found = await fileResponse(c, appDir, new URL(c.req.url).pathname);
+    if (found) return found;
+    const path = new URL(c.req.url).pathname;
+    return path === '/' || path === '/index.html'
+      ? c.text(`The app is not built in ${appDir} yet: run "npm run build:demo"`, 404)
+      : c.text('Not found', 404);
+  });
+
+  return { app, validatorApp: createValidatorApp(state), control };
+}
+
+function listen(fetch: Hono<DemoEnv>['fetch'], port: number, hostname: string): Promise<ServerType> {
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch, port, hostname }, () => resolve(server));
+    server.once('error', reject);
+  });
+}
+
+function closeServer(server: ServerType): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    if ('closeAllConnections' in server) server.closeAllConnections();
+  });
+}
+
+/** The address a browser uses for a listener, which for a wildcard host is loopback. */
+function originOf(server: ServerType, hostname: string): string {
+  const { port } = server.address() as AddressInfo;
+  const host = hostname === '0.0.0.0' ? '127.0.0.1' : hostname === '::' ? '::1' : hostname;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function startDemoService(options: DemoOptions): Promise<DemoService> {
+  const hostname = options.hostname ?? '127.0.0.1';
+  // The validator's origin must be known before the app that names it is built.
+  let validatorFetch: Hono<DemoEnv>['fetch'] = () => new Response('Starting', { status: 503 });
+  const validatorServer = await listen((request, env) => validatorFetch(request, env), 0, hostname);
+  const validatorOrigin = originOf(validatorServer, hostname);
+  const demo = createDemoApp(options, { validatorOrigin });
+  validatorFetch = demo.validatorApp.fetch;
+  let mainServer: ServerType;
+  try {
+    mainServer = await listen(demo.app.fetch, options.port, hostname);
+  } catch (error) {
+    await closeServer(validatorServer);
+    throw error;
+  }
+  return {
+    url: originOf(mainServer, hostname),
+    validatorOrigin,
+    control: demo.control,
+    close: async () => {
+      await Promise.all([closeServer(mainServer), closeServer(validatorServer)]);
+    },
+  };
+}

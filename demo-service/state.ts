@@ -1,0 +1,94 @@
+// One server's memory: seeded from the data at start, steered by the test control, gone when the server stops.
+import type { DemoData } from './data';
+import type { MethodRule, RecordedRequest, ValidatorMode } from './types';
+
+export interface SessionRecord {
+  created: number;
+  expired: boolean;
+  appID: string;
+  deviceID: string;
+}
+
+export interface DemoSettings {
+  /** "App:GetDetails" → the rule and how many more times it applies (Infinity: until cleared). */
+  methodRules: Map<string, { rule: MethodRule; remaining: number }>;
+  servicesDown: boolean;
+  directoryDown: boolean;
+  validatorMode: ValidatorMode | null;
+  serverToUseAlt: boolean;
+  localeFallbacks: Map<string, string>;
+  templateID: string | null;
+  catInfoOverrides: Record<string, unknown> | null;
+}
+
+export interface DemoState {
+  data: DemoData;
+  validatorOrigin: string;
+  sessions: Map<string, SessionRecord>;
+  /** Values the validator page handed out; a session request must bring one while a validator is set. */
+  validatorTokens: Set<string>;
+  requests: RecordedRequest[];
+  logMessages: string[];
+  miscAccess: unknown[];
+  settings: DemoSettings;
+  /** The app data's modification stamp: moves up whenever what is delivered may have changed. */
+  lastMod: number;
+}
+
+/** A demo left running for days keeps only this many of each record. */
+export const RECORD_LIMIT = 10000;
+
+function startSettings(): DemoSettings {
+  return {
+    methodRules: new Map(),
+    servicesDown: false,
+    directoryDown: false,
+    validatorMode: null,
+    serverToUseAlt: false,
+    localeFallbacks: new Map(),
+    templateID: null,
+    catInfoOverrides: null,
+  };
+}
+
+export function createDemoState(data: DemoData, validatorOrigin: string): DemoState {
+  return {
+    data,
+    validatorOrigin,
+    sessions: new Map(),
+    validatorTokens: new Set(),
+    requests: [],
+    logMessages: [],
+    miscAccess: [],
+    settings: startSettings(),
+    lastMod: Date.now(),
+  };
+}
+
+export function resetDemoState(state: DemoState): void {
+  state.sessions.clear();
+  state.validatorTokens.clear();
+  state.requests.length = 0;
+  state.logMessages.length = 0;
+  state.miscAccess.length = 0;
+  state.settings = startSettings();
+  dataChanged(state);
+}
+
+/** Data a client may hold a copy of has changed: its next freshness check must see a newer stamp. */
+export function dataChanged(state: DemoState): void {
+  state.lastMod += 1;
+}
+
+export function keepBounded<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > RECORD_LIMIT) list.splice(0, list.length - RECORD_LIMIT);
+}
+
+export function recordRequest(state: DemoState, entry: Omit<RecordedRequest, 'at'>): void {
+  keepBounded(state.requests, { at: Date.now(), ...entry });
+}
+
+export function ruleKey(area: string, method: string): string {
+  return area + ':' + method;
+}
