@@ -11,7 +11,8 @@ import { useSecureStore } from './platform/securestore';
 import { useAppEvents } from './platform/appevents';
 import { installTestApi } from './platform/test-api';
 import { hideSpinner } from './ui/dialogs';
-import { ensureMinimalFrame, goBack } from './navigation/frame';
+import { ensureMinimalFrame, goBack, goHome, reloadButton } from './navigation/frame';
+import { cacheState } from './core/cache';
 import { setUpTopPage } from './navigation/home';
 
 function hideHomeBands(): void {
@@ -26,7 +27,10 @@ async function main(): Promise<void> {
   await loadStores(useKeyValueStore(), useSecureStore());
   appState.onDevice = onDeviceHost();
   fillEntries({ setUpTopPage, ensureMinimalFrame, hideHomeBands, goBack });
-  installTestApi();
+  installTestApi({
+    cacheFiles: async () => (cacheState.directory ? cacheState.directory.list() : []),
+    app: { goHome, reloadButton },
+  });
   if (host.kind === 'web') onBodyLoad();
   else useAppEvents().onReady(deviceReady);
 }

@@ -4,6 +4,8 @@ import { logify } from '../core/log';
 import { hexToSUM } from '../core/colour';
 import { createFramework, framework } from '../ui/framework';
 import { useAppEvents } from '../platform/appevents';
+import { localSetValue } from '../core/store';
+import { reloadUp } from '../core/startup';
 
 export function frameExists(): boolean {
   return framework.app !== null;
@@ -43,4 +45,17 @@ export function goBack(): void {
     return;
   }
   (framework.app?.views?.main as { router?: { back(): void } } | undefined)?.router?.back();
+}
+
+/** Home: the next run rebuilds the home screen from the cached app data with the same session. */
+export function goHome(): void {
+  localSetValue('homeload', 'true');
+  localSetValue('sessionid', appState.sessionid);
+  reloadUp(true);
+}
+
+/** Reload: the next run starts a new session and fetches the app data afresh. */
+export function reloadButton(): void {
+  localSetValue('homeload', 'false');
+  reloadUp(true);
 }

@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { test, expect, expectAccessible } from './fixtures';
+import type { DemoService, RecordedRequest } from '../demo-service/types';
+
+const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
+  appid: string;
+};
+const LIBRARY = 'Avonmere Libraries';
+
+async function openApp(page: Page, demo: DemoService, query = ''): Promise<void> {
+  await page.goto(demo.url + '/' + query);
+  await expect(page.getByRole('heading', { name: LIBRARY })).toBeVisible();
+}
+
+function calls(demo: DemoService, method: string): RecordedRequest[] {
+  return demo.control.requests().filter((r) => r.method === method);
+}
+
+function cacheFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.libraryAppTest!.cacheFiles!());
+}
+
+test.describe('start-up', () => {
+  test('a fresh start creates a session, caches the app section and shows the library and its tabs', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    await expect(page.getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Join the library/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /My account/ })).toHaveCount(0);
+    await expect(page.locator('#loading-screen')).toBeHidden();
+    expect(calls(demo, 'CreateSessionAuth')).toHaveLength(1);
+    expect(calls(demo, 'GetDetails')).toHaveLength(1);
+    expect(await cacheFiles(page)).toContain(`en-US_${ids.appid}.json`);
+    await expectAccessible(page);
+  });
+
+  test('texts delivered in en-GB for en-US are adopted: the next request asks for en-GB', async ({ page, demo }) => {
+    demo.control.setLocaleFallback('en-US', 'en-GB');
+    await openApp(page, demo);
+    expect((calls(demo, 'GetDetails')[0].body as { Locale: string }).Locale).toBe('en-US');
+    await expect.poll(() => cacheFiles(page)).toContain(`en-GB_${ids.appid}.json`);
+    expect(await cacheFiles(page)).not.toContain(`en-US_${ids.appid}.json`);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-GB');
+
+    demo.control.clearRequests();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: LIBRARY })).toBeVisible();
+    const next = calls(demo, 'GetDetails')[0].body as { Locale: string; LastUpdate: number };
+    expect(next.Locale).toBe('en-GB');
+    expect(next.LastUpdate).toBeGreaterThan(0);
+  });
+
+  test('the simulated Android device starts on the ready event and reports itself', async ({ page, demo }) => {
+    await openApp(page, demo, '?device=android');
+    const profile = calls(demo, 'CreateSessionAuth')[0].body as Record<string, unknown>;
+    expect(profile).toMatchObject({ PlatType: 'Android', Recursive: false, AppID: ids.appid });
+    expect(profile.DName).not.toBe('browser');
+    expect(await page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.index'))).toContain('device=android');
+  });
+});
+
+test.describe('finding the service root', () => {
+  test('with the directory down the build’s own root is used', async ({ page, demo }) => {
+    demo.control.setDirectoryDown(true);
+    await openApp(page, demo);
+    const sessions = calls(demo, 'CreateSessionAuth');
+    expect(sessions.map((r) => r.root)).toEqual(['main']);
+  });
+
+  test('a ServerToUse naming the second root leads to exactly one more session call there, with the same validator value', async ({
+    page,
+    demo,
+  }) => {
+    demo.control.setValidator('pass');
+    demo.control.setServerToUseAlt(true);
+    await openApp(page, demo);
+    const sessions = calls(demo, 'CreateSessionAuth');
+    expect(sessions.map((r) => r.root)).toEqual(['main', 'alt']);
+    expect(sessions[0].headers['x-t']).toBeTruthy();
+    expect(sessions[1].headers['x-t']).toBe(sessions[0].headers['x-t']);
+    expect(calls(demo, 'GetDetails').map((r) => r.root)).toEqual(['alt']);
+  });
+
+  test('a silent validator leads to the cached app data', async ({ page, demo }) => {
+    await openApp(page, demo);
+    demo.control.setValidator('silent');
+    demo.control.clearRequests();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: LIBRARY })).toBeVisible();
+    expect(calls(demo, 'CreateSessionAuth')).toHaveLength(0);
+  });
+});
+
+test.describe('offline', () => {
+  test('with the services down a restart opens from the cached app section', async ({ page, demo }) => {
+    await openApp(page, demo);
+    demo.control.setServicesDown(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: LIBRARY })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
+  });
+
+  for (const [locale, message, retry] of [
+    ['fr-FR', 'Impossible de se connecter au serveur.', 'Réessayez'],
+    ['fr-BE', 'Impossible de se connecter au serveur.', 'Réessayez'],
+    ['', 'Unable to connect to server.', 'Try again'],
+  ]) {
+    test(`a start with no cache shows the offline screen for "${locale || 'no stored locale'}", and retry reaches home`, async ({
+      page,
+      demo,
+    }) => {
+      demo.control.setServicesDown(true);
+      if (locale) {
+        await page.addInitScript((value) => {
+          if (!sessionStorage.getItem('seeded')) {
+            localStorage.setItem('keltoSAS.preferredLocale', value);
+            sessionStorage.setItem('seeded', '1');
+          }
+        }, locale);
+      }
+      await page.goto(demo.url + '/');
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(page.getByRole('heading', { name: LIBRARY })).toHaveCount(0);
+      await expectAccessible(page);
+      demo.control.setServicesDown(false);
+      await page.getByRole('button', { name: retry }).click();
+      await expect(page.getByRole('heading', { name: LIBRARY })).toBeVisible();
+    });
+  }
+});
+
+test.describe('the home action', () => {
+  test('restarts from the cache with the stored session and calls no service', async ({ page, demo }) => {
+    await openApp(page, demo);
+    const session = calls(demo, 'GetDetails')[0].headers['x-devicesession'];
+    demo.control.clearRequests();
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => window.libraryAppTest!.app!.goHome())]);
+    await expect(page.getByRole('heading', { name: LIBRARY })).toBeVisible();
+    const contacted = demo.control
+      .requests()
+      .filter((r) => r.area === 'directory' || ['CreateSessionAuth', 'GetDetails'].includes(r.method));
+    expect(contacted).toEqual([]);
+    expect(await page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.homeload'))).toBe('false');
+    expect(await page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.sessionid'))).toBe(session);
+  });
+});
+
+test.describe('the service contract', () => {
+  test('every request carries the envelope, the headers and a fresh rnd', async ({ page, demo }) => {
+    await openApp(page, demo);
+    const app = demo.control.requests().filter((r) => r.area === 'App');
+    expect(app.length).toBeGreaterThanOrEqual(2);
+    for (const request of app) {
+      expect(request.url).toMatch(/\?rnd=0\.\d+$/);
+      expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+      for (const header of ['x-appversion', 'x-appbuild', 'x-apppackage', 'x-session']) {
+        expect(request.headers, header).toHaveProperty(header);
+      }
+    }
+    const [details] = calls(demo, 'GetDetails');
+    expect(details.headers['x-devicesession']).toBeTruthy();
+    expect(details.body).toMatchObject({ AppID: ids.appid, PageID: ids.appid, SectionType: 'Tab', EmbedListImages: false });
+    expect(new Set(app.map((r) => r.url)).size).toBe(app.length);
+  });
+});
+
+test.describe('a debugging build', () => {
+  test.use({ variant: 'demo-debug' });
+
+  test('the stored token travels in x-session and the device profile and in no log line', async ({ page, demo }) => {
+    const token = 'tok-e2e-7f3a91';
+    await openApp(page, demo);
+    await page.evaluate((value) => window.libraryAppTest!.secureSet('AuthToken', value), token);
+    demo.control.clearRequests();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: LIBRARY })).toBeVisible();
+    const [session] = calls(demo, 'CreateSessionAuth');
+    expect(session.headers['x-session']).toBe(token);
+    expect((session.body as { AuthToken: string }).AuthToken).toBe(token);
+    expect(calls(demo, 'GetDetails')[0].headers['x-session']).toBe(token);
+    await expect.poll(() => demo.control.logMessages().length).toBeGreaterThan(5);
+    expect(demo.control.logMessages().filter((line) => line.includes(token))).toEqual([]);
+  });
+});
