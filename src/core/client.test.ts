@@ -43,55 +43,13 @@ import { fillEntries, resetEntries } from './entries';
 import { resetSession } from './session';
 import { appState, resetAppState } from './state';
 import { resetStores, secureSetValue } from './store';
-import { setTransport, type TransportRequest, type TransportResult } from './transport';
+import { createFakeTransport, type FakeAnswer } from './fake-transport';
+import { setTransport } from './transport';
 
-// ---- A fake transport that answers by method, and honours timeouts like the real one ----
-
-interface Sent {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: Record<string, unknown>;
-  timeoutMs?: number;
-}
-
-type Answer = { d: unknown } | 'fail' | 'hang' | 'garbage';
-
-let sent: Sent[] = [];
-let answers: Record<string, Answer[]> = {};
-
-function methodOf(url: string): string {
-  if (url.includes('/directory/')) return 'directory';
-  return /\/([A-Za-z]+)\?r/.exec(url)?.[1] ?? url;
-}
-
-/** Queues answers for a method; the last one repeats. */
-function answer(method: string, ...queue: Answer[]): void {
-  answers[method] = queue;
-}
-
-function fakeTransport(request: TransportRequest): Promise<TransportResult> {
-  const method = methodOf(request.url);
-  sent.push({
-    url: request.url,
-    method,
-    headers: request.headers ?? {},
-    body: request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {},
-    timeoutMs: request.timeoutMs,
-  });
-  const queue = answers[method] ?? ['fail'];
-  const next = queue.length > 1 ? queue.shift()! : queue[0];
-  if (next === 'fail') return Promise.resolve({ ok: false, reason: 'HTTP 500' });
-  if (next === 'garbage') return Promise.resolve({ ok: true, body: 'not a reply' });
-  if (next === 'hang') {
-    return new Promise((resolve) =>
-      setTimeout(() => resolve({ ok: false, reason: 'timeout' }), request.timeoutMs ?? 30000),
-    );
-  }
-  return Promise.resolve({ ok: true, body: structuredClone(next) });
-}
-
-const calls = (method: string) => sent.filter((s) => s.method === method);
+// Answers by method, and honours timeouts like the real transport.
+const fake = createFakeTransport();
+const { sent, answer, calls } = fake;
+type Answer = FakeAnswer;
 const cat = (status: string, extra: Record<string, unknown> = {}): Answer => ({
   d: { status, statusmessage: 'msg ' + status, Detail: { n: 1 }, Detail2: null, ...extra },
 });
@@ -137,9 +95,7 @@ beforeEach(() => {
   buildSettings.allowInsecureRoot = false;
   fakes.host.kind = 'web';
   fakes.busy.shown = false;
-  sent = [];
-  answers = {};
-  setTransport(fakeTransport);
+  fake.reset();
 });
 
 afterEach(() => {

@@ -61,54 +61,14 @@ import {
 } from './session';
 import { appState, resetAppState } from './state';
 import { resetStores, secureSetValue } from './store';
-import { setTransport, type TransportRequest, type TransportResult } from './transport';
+import { createFakeTransport, type FakeAnswer } from './fake-transport';
+import { setTransport } from './transport';
 import type { DeviceProfile, SectionData } from './types';
 
-// ---- A fake transport that answers by method, and honours timeouts like the real one ----
-
-interface Sent {
-  url: string;
-  method: string;
-  verb?: string;
-  headers: Record<string, string>;
-  body: Record<string, unknown>;
-  timeoutMs?: number;
-}
-
-type Answer = unknown | 'fail' | 'hang';
-
-let sent: Sent[] = [];
-let answers: Record<string, Answer[]> = {};
-
-/** Queues answers for a method ("directory" for the lookup); the last one repeats. */
-function answer(method: string, ...queue: Answer[]): void {
-  answers[method] = queue;
-}
-
-function fakeTransport(request: TransportRequest): Promise<TransportResult> {
-  const method = request.url.includes('/directory/')
-    ? 'directory'
-    : (/\/([A-Za-z]+)\?r/.exec(request.url)?.[1] ?? '');
-  sent.push({
-    url: request.url,
-    method,
-    verb: request.method,
-    headers: request.headers ?? {},
-    body: request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {},
-    timeoutMs: request.timeoutMs,
-  });
-  const queue = answers[method] ?? ['fail'];
-  const next = queue.length > 1 ? queue.shift() : queue[0];
-  if (next === 'fail') return Promise.resolve({ ok: false, reason: 'HTTP 500' });
-  if (next === 'hang') {
-    return new Promise((resolve) =>
-      setTimeout(() => resolve({ ok: false, reason: 'timeout' }), request.timeoutMs ?? 30000),
-    );
-  }
-  return Promise.resolve({ ok: true, body: structuredClone(next) });
-}
-
-const calls = (method: string) => sent.filter((s) => s.method === method);
+// Answers by method, and honours timeouts like the real transport.
+const fake = createFakeTransport();
+const { answer, calls } = fake;
+type Answer = FakeAnswer;
 const granted = (SessionID: string, ServerToUse = '') => ({
   d: { status: 'success', SessionID, ServerToUse },
 });
@@ -166,9 +126,7 @@ beforeEach(() => {
     allowInsecureRoot: false,
   });
   Object.assign(fakes.cache, { nostorage: false, files: new Map(), writes: [] });
-  sent = [];
-  answers = {};
-  setTransport(fakeTransport);
+  fake.reset();
 });
 
 afterEach(() => {
