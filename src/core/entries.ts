@@ -1,11 +1,29 @@
 // Operations the core calls in later features. Each feature fills its entries when main.ts wires
 // the app; until then an entry does the least harm: a background entry logs and does nothing.
-import type { SectionData } from './types';
+import type { AppTab, CatInfo, SectionData } from './types';
 import { logify } from './log';
+import { uiText } from './appdata';
 
 function notBuilt(name: string) {
   return () => logify(name + ' is not available in this build');
 }
+
+/**
+ * What a person reaches before its feature is built: they are told in `Tab_NotAvailable`.
+ * The message dialog is found through `notAvailableAlert`, which the frame fills.
+ */
+function notAvailable(name: string) {
+  return (...args: unknown[]): void => {
+    void args;
+    logify(name + ' is not available in this build');
+    notAvailableAlert.show(uiText('Tab_NotAvailable'));
+  };
+}
+
+/** Filled with `keltoAlert` by main.ts (core does not draw). */
+export const notAvailableAlert = {
+  show: (message: string): void => void logify('Alert: ' + message),
+};
 
 function initialEntries() {
   return {
@@ -29,7 +47,7 @@ function initialEntries() {
      */
     showLoginPage: (onLogin: () => void, onClose: () => void): void => {
       void onLogin;
-      logify('The login screen is not available in this build');
+      notAvailable('The login screen')();
       onClose();
     },
     /** The primary logged-in user's ID (`catloginID`); empty when nobody is logged in. */
@@ -51,6 +69,64 @@ function initialEntries() {
     resetBrightness: notBuilt('resetBrightness') as () => void,
     /** Deletes the cached card-barcode images when fresh app data arrives. */
     deleteCachedBarcodes: notBuilt('deleteCachedBarcodes') as () => void,
+    // ---- Reached by a person from the home screen, the frame and the cover lists ----
+    /** Opens a tab page (tab pages). */
+    loadTab: notAvailable('loadTab') as (tab: AppTab) => void,
+    /** The catalogue search page with a search target, for a search tab. */
+    loadSearch: notAvailable('loadSearch') as (target: string, tab: AppTab | null) => void,
+    /** The home search box's events (input, focus, blur, change, key). */
+    homeSearchEvent: (event: Event): void => void event,
+    /** Runs a search from the home search box (the accessible layout's Search button). */
+    homeSearch: notAvailable('homeSearch') as () => void,
+    /** The account menu. */
+    showRightPopover: notAvailable('showRightPopover') as () => void,
+    /** Named pages of the menu: "langchoice", "preferences", "acctloans"... */
+    LoadPage: notAvailable('LoadPage') as (name: string) => void,
+    /** The beacon page of a "Nearby" tab. */
+    loadBeaconPage: notAvailable('loadBeaconPage') as (tab: AppTab) => void,
+    /** A catalogue record page. */
+    LoadCatItemPage: notAvailable('LoadCatItemPage') as (recordID: string, source: string) => void,
+    /** Opens the card-barcode popup. */
+    showCardBarcode: notAvailable('showCardBarcode') as () => void,
+
+    // ---- Background: asked or told by the home screen and the frame ----
+    /** Starts the library-system module with the catalogue settings (starts the login check). */
+    startLibrarySystem: notBuilt('startLibrarySystem') as (catInfo: CatInfo) => void,
+    /** The primary user's `UserType` ("staff" for staff); empty when nobody is logged in. */
+    primaryUserType: (): string => '',
+    /** Whether any logged-in user is staff. */
+    isStaffLoggedIn: (): boolean => false,
+    /** The circulation tab becomes the circulation configuration. */
+    setGlobalCirc: notBuilt('setGlobalCirc') as (tab: AppTab) => void,
+    /** Whether the phone is in a circulation area. */
+    isInCircArea: (): boolean => false,
+    /** Whether a self-service circulation session is active, and ending it. */
+    circSessionActive: (): boolean => false,
+    circEndSession: notBuilt('circEndSession') as () => void,
+    /** A channel's current opening status text; empty when unknown. */
+    getCurrentChannelStatus: (channel: Record<string, unknown>): string => {
+      void channel;
+      return '';
+    },
+    /** Remembers the schedule tab's page. */
+    setSchedulePage: notBuilt('setSchedulePage') as (tabID: string) => void,
+    /** Clears the NFC action under way when a page is removed. */
+    clearNfcAction: notBuilt('clearNfcAction') as () => void,
+    /** A search page's cached search: whether more results exist, and setting up infinite loading again. */
+    searchHasMore: (searchID: string): boolean => {
+      void searchID;
+      return false;
+    },
+    restoreSearchInfinite: notBuilt('restoreSearchInfinite') as (pageID: string) => void,
+    /** Creates the login screen and the linked-account login screen. */
+    createLoginScreens: notBuilt('createLoginScreens') as () => void,
+    /** Builds the account menu (menu panel). */
+    buildAccountMenu: notBuilt('buildAccountMenu') as () => void,
+    /** Redraws the card barcode nugget and popup content. */
+    refreshCardBarcode: notBuilt('refreshCardBarcode') as () => void,
+    /** The card-barcode popup's content for more than one user. */
+    fillCardBarcodePopup: notBuilt('fillCardBarcodePopup') as (popup: HTMLElement) => void,
+
     /**
      * The human-verification client: resolves a token for the site key and action, or null when
      * the client is not loaded.

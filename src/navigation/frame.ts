@@ -59,3 +59,35 @@ export function reloadButton(): void {
   localSetValue('homeload', 'false');
   reloadUp(true);
 }
+
+// ---- Seam for the full frame (page kinds, routes, archive); filled in by the frame's own work ----
+
+export type PageKind = 'plain' | 'account' | 'infinite' | 'refresh' | 'add' | 'finish' | 'search' | 'list';
+
+/** Hooks the home screen fills, so the frame never imports it. */
+export const frameHooks = {
+  /** Runs when the home page is initialised again. */
+  layoutHomePage: (): void => undefined,
+};
+
+/**
+ * Opens (or reuses, when it is on top) a page of the plain kind and hands back its emptied
+ * content area for the opener to fill. The variants below open the other kinds.
+ */
+export function loadPageContent(pageID: string, title: string): HTMLElement {
+  return openPage('plain', pageID, title);
+}
+
+/** The content area of an open page, or null. Never found through a selector built from the ID. */
+export function getPageContentArea(pageID: string): HTMLElement | null {
+  void pageID;
+  return null;
+}
+
+function openPage(kind: PageKind, pageID: string, title: string, handler?: () => void): HTMLElement {
+  void kind;
+  void pageID;
+  void title;
+  void handler;
+  throw new Error('The full frame is not built yet');
+}

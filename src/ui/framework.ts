@@ -1,6 +1,10 @@
 // The page toolkit's one app instance. Lite core, with the components we use registered one by one.
 import Framework7 from 'framework7/lite';
+import Swiper from 'framework7/components/swiper';
 import 'framework7/css';
+import 'framework7/components/swiper/css';
+
+Framework7.use([Swiper]);
 
 type F7 = InstanceType<typeof Framework7>;
 
