@@ -1,5 +1,7 @@
-// The App service: sessions, the app's own section of app data, the remote log and the channel access log.
+// The App service: sessions, the app's own section of app data, the cover lists, the remote log and the
+// channel access log.
 import { assembleAppInfo, resolveLocale } from './appdata';
+import { getHomescreenList } from './coverlists';
 import { fieldFault } from './envelope';
 import { rootUrl } from './http';
 import type { AreaTable, MethodOutcome, ServiceCall } from './services';
@@ -63,7 +65,7 @@ export const appService: AreaTable = {
     GetDetails: getDetails,
     LogMessage: logMessage,
     LogMiscAccess: logMiscAccess,
-    GetHomescreenList: null,
+    GetHomescreenList: getHomescreenList,
     GetSectionSummary: null,
     OpenLink: null,
     GetRssDetails: null,

@@ -1,15 +1,17 @@
 // The test control: the in-process handle and the same operations over HTTP under "/__control/".
 import type { Hono } from 'hono';
+import { LIST_ORDERS } from './coverlists';
 import { DEMO_LOCALES } from './data';
 import { isRecord, JSON_CONTENT_TYPE } from './envelope';
 import type { DemoEnv } from './http';
 import { tableOf } from './services';
 import { expireSessions } from './session';
 import { type DemoState, dataChanged, resetDemoState, ruleKey } from './state';
-import type { DemoControl, MethodRule, ServiceArea, ValidatorMode } from './types';
+import type { CoverListMode, DemoControl, MethodRule, ServiceArea, ValidatorMode } from './types';
 
 const AREAS: ServiceArea[] = ['App', 'Cat', 'StaffCat', 'Notification'];
 const VALIDATOR_MODES: ValidatorMode[] = ['pass', 'silent', 'passfalse'];
+const COVER_LIST_MODES: CoverListMode[] = ['empty', 'notmodified', 'error'];
 
 function checkRule(rule: MethodRule): void {
   const { times, delayMs, httpStatus } = rule;
@@ -65,6 +67,18 @@ export function createControl(state: DemoState): DemoControl {
       state.settings.catInfoOverrides = overrides === null ? null : { ...overrides };
       dataChanged(state);
     },
+    setCoverLists(mode, order) {
+      if (mode !== null && !COVER_LIST_MODES.includes(mode))
+        throw new Error(`Unknown cover list mode ${mode}`);
+      if (order !== undefined && !(Number.isInteger(order) && order >= 0 && order < LIST_ORDERS)) {
+        throw new Error('order must be a list order from 0 to 9');
+      }
+      const orders = order === undefined ? [...Array(LIST_ORDERS).keys()] : [order];
+      for (const each of orders) {
+        if (mode === null) state.settings.coverListModes.delete(each);
+        else state.settings.coverListModes.set(each, mode);
+      }
+    },
     expireSessions() {
       expireSessions(state);
     },
@@ -85,6 +99,11 @@ type Operation = (control: DemoControl, input: Record<string, unknown>) => unkno
 function text(input: Record<string, unknown>, field: string): string {
   if (typeof input[field] !== 'string') throw new Error(`${field} must be a text`);
   return input[field] as string;
+}
+
+function number(input: Record<string, unknown>, field: string): number {
+  if (typeof input[field] !== 'number') throw new Error(`${field} must be a number`);
+  return input[field] as number;
 }
 
 function flag(input: Record<string, unknown>, field: string): boolean {
@@ -114,6 +133,11 @@ const OPERATIONS: Record<string, Operation> = {
     control.setLocaleFallback(text(input, 'from'), input.to == null ? null : text(input, 'to')),
   setTemplate: (control, input) => control.setTemplate(text(input, 'templateID')),
   setCatInfo: (control, input) => control.setCatInfo(optionalRecord(input, 'overrides')),
+  setCoverLists: (control, input) =>
+    control.setCoverLists(
+      input.mode == null ? null : (text(input, 'mode') as CoverListMode),
+      input.order == null ? undefined : number(input, 'order'),
+    ),
   expireSessions: (control) => control.expireSessions(),
   requests: (control) => control.requests(),
   clearRequests: (control) => control.clearRequests(),

@@ -11,6 +11,30 @@ export interface DemoIds {
   institutionTemplate: string;
   secondAppid: string;
   globalAppID: string;
+  /** Template name → GUID: every template the test control can pick ("main" is the app's own). */
+  templates: Record<string, string>;
+}
+
+/** One of the library's cover lists as the data keeps it; the reply carries the item IDs only. */
+export interface CoverListData {
+  ListOrder: number;
+  Name: string;
+  LastRefreshed: string;
+  Items: { ID: string; Title: string }[];
+  /** Items whose cover is embedded in the reply when embedding is asked for; the others go by address. */
+  EmbeddedCovers: string[];
+  /** A list the library has set up but not filled: answered "empty". */
+  Empty?: boolean;
+}
+
+/**
+ * A template written as changes to another: its top-level fields replaced, tabs of some types left out,
+ * fields of single tabs (by `ID`) changed.
+ */
+export interface TemplateVariant {
+  base: string;
+  fields?: AppInfoRecord;
+  tabs?: { withoutTypes?: string[]; changes?: Record<string, AppInfoRecord> };
 }
 
 export type AppInfoRecord = Record<string, unknown>;
@@ -25,6 +49,8 @@ export interface DemoData {
   uiStrings: Record<string, Record<string, string>>;
   /** Folder of the pictures served under "images/demo/". */
   imagesDir: string;
+  /** The cover lists by list order, as "GetHomescreenList" delivers them. */
+  coverLists: CoverListData[];
 }
 
 export const DEMO_LOCALES = ['en-US', 'en-GB', 'fr-FR'];
@@ -48,13 +74,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
 function readIds(path: string): DemoIds {
   const ids = readJson(path);
   const fields = ['appid', 'institutionTemplate', 'secondAppid', 'globalAppID'] as const;
-  if (!isRecord(ids) || fields.some((field) => typeof ids[field] !== 'string' || ids[field] === '')) {
+  if (!isRecord(ids) || fields.some((field) => !isFilledText(ids[field]))) {
     throw new Error(`The demo data file ${path} must name ${fields.join(', ')}`);
   }
-  return ids as unknown as DemoIds;
+  const templates = ids.templates ?? {};
+  if (!isRecord(templates) || !Object.values(templates).every(isFilledText)) {
+    throw new Error(`The demo data file ${path} must name each template by a GUID`);
+  }
+  return { ...(ids as unknown as DemoIds), templates: templates as Record<string, string> };
 }
 
 function readAppInfo(path: string): AppInfoRecord {
@@ -73,6 +107,69 @@ function readUiStrings(path: string): Record<string, string> {
   return texts as Record<string, string>;
 }
 
+/** A template built from its base: the base is never changed, so templates share nothing by accident. */
+export function applyVariant(base: AppInfoRecord, variant: TemplateVariant): AppInfoRecord {
+  const info: AppInfoRecord = { ...structuredClone(base), ...structuredClone(variant.fields ?? {}) };
+  const { withoutTypes = [], changes = {} } = variant.tabs ?? {};
+  const tabs = Array.isArray(info.ChildTabs) ? (info.ChildTabs as AppInfoRecord[]) : [];
+  const unknown = Object.keys(changes).find((id) => !tabs.some((tab) => tab.ID === id));
+  if (unknown) throw new Error(`The template changes a tab ${unknown} its base does not have`);
+  info.ChildTabs = tabs
+    .filter((tab) => !withoutTypes.includes(tab.TabDetailType as string))
+    .map((tab) =>
+      Object.hasOwn(changes, tab.ID as string) ? { ...tab, ...changes[tab.ID as string] } : tab,
+    );
+  return info;
+}
+
+function readVariant(path: string, bases: Record<string, AppInfoRecord>): AppInfoRecord {
+  const variant = readJson(path);
+  if (!isRecord(variant) || !isFilledText(variant.base) || !Object.hasOwn(bases, variant.base)) {
+    throw new Error(`The demo data file ${path} must name its base: ${Object.keys(bases).join(' or ')}`);
+  }
+  const { fields, tabs } = variant;
+  const wellFormed =
+    (fields === undefined || isRecord(fields)) &&
+    (tabs === undefined ||
+      (isRecord(tabs) &&
+        (tabs.withoutTypes === undefined ||
+          (Array.isArray(tabs.withoutTypes) && tabs.withoutTypes.every(isFilledText))) &&
+        (tabs.changes === undefined ||
+          (isRecord(tabs.changes) && Object.values(tabs.changes).every(isRecord)))));
+  if (!wellFormed) {
+    throw new Error(`The demo data file ${path} must hold its fields and tab changes as objects`);
+  }
+  try {
+    return applyVariant(bases[variant.base], variant as unknown as TemplateVariant);
+  } catch (error) {
+    throw new Error(`The demo data file ${path}: ${(error as Error).message}`);
+  }
+}
+
+function isCoverList(value: unknown): value is CoverListData {
+  return (
+    isRecord(value) &&
+    Number.isInteger(value.ListOrder) &&
+    typeof value.Name === 'string' &&
+    isFilledText(value.LastRefreshed) &&
+    Array.isArray(value.Items) &&
+    value.Items.every((item) => isRecord(item) && isFilledText(item.ID) && typeof item.Title === 'string') &&
+    Array.isArray(value.EmbeddedCovers) &&
+    value.EmbeddedCovers.every(isFilledText)
+  );
+}
+
+function readCoverLists(path: string): CoverListData[] {
+  const data = readOptionalJson(path);
+  if (data === undefined) return [];
+  if (!isRecord(data) || !Array.isArray(data.lists) || !data.lists.every(isCoverList)) {
+    throw new Error(
+      `The demo data file ${path} must hold "lists" with ListOrder, Name, LastRefreshed, Items and EmbeddedCovers`,
+    );
+  }
+  return data.lists;
+}
+
 export function loadDemoData(dir: string = DATA_DIR): DemoData {
   const ids = readIds(join(dir, 'ids.json'));
   const library = readAppInfo(join(dir, 'appinfo.json'));
@@ -80,12 +177,23 @@ export function loadDemoData(dir: string = DATA_DIR): DemoData {
   const uiStrings: Record<string, Record<string, string>> = {};
   for (const locale of DEMO_LOCALES)
     uiStrings[locale] = readUiStrings(join(dir, 'uistrings', locale + '.json'));
+  // The second library shares the first one's data for now.
+  const templates = {
+    [ids.appid]: library,
+    [ids.secondAppid]: library,
+    [ids.institutionTemplate]: institution,
+  };
+  const bases = { 'appinfo.json': library, 'appinfo-institution.json': institution };
+  for (const [name, id] of Object.entries(ids.templates)) {
+    if (!Object.hasOwn(templates, id))
+      templates[id] = readVariant(join(dir, 'templates', name + '.json'), bases);
+  }
   return {
     ids,
     apps: [ids.appid, ids.secondAppid],
-    // The second library shares the first one's data for now.
-    templates: { [ids.appid]: library, [ids.secondAppid]: library, [ids.institutionTemplate]: institution },
+    templates,
     uiStrings,
     imagesDir: join(dir, 'images'),
+    coverLists: readCoverLists(join(dir, 'coverlists.json')),
   };
 }

@@ -1,5 +1,5 @@
 // The demo library service: every service under two roots, the directory, the validator on a second origin,
-// the pictures, the built app, and (when asked for) the test control.
+// the pictures and covers, the built app, and (when asked for) the test control.
 import type { AddressInfo } from 'node:net';
 import { type ServerType, serve } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -8,6 +8,7 @@ import { addControlRoutes, createControl, disabledControl } from './control';
 import { type DemoData, loadDemoData } from './data';
 import { addDirectoryRoutes } from './directory';
 import { CONNECTION_RESET, type DemoEnv, type RootName, ROOT_PREFIX, resetConnection } from './http';
+import { addResourceRoutes } from './resources';
 import { SERVICE_TABLES, addServiceRoutes } from './services';
 import { type DemoState, createDemoState, recordRequest } from './state';
 import { fileResponse } from './static';
@@ -70,7 +71,7 @@ export function placeOf(pathname: string): Place {
   }
   if (root === 'main' && rest.startsWith('/directory/'))
     return { area: 'directory', method: pathname, root, service: true };
-  if (root === 'alt' || rest.startsWith('/images/'))
+  if (root === 'alt' || rest.startsWith('/images/') || rest.startsWith('/catalogue/'))
     return { area: 'resource', method: pathname, root, service: true };
   return { area: 'app', method: pathname, root, service: false };
 }
@@ -125,7 +126,14 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
     allowHeaders: SERVICE_HEADERS,
     maxAge: 600,
   });
-  for (const path of ['/v4/*', '/NotificationService.asmx/*', '/directory/*', '/images/*', '/alt/*'])
+  for (const path of [
+    '/v4/*',
+    '/NotificationService.asmx/*',
+    '/directory/*',
+    '/images/*',
+    '/catalogue/*',
+    '/alt/*',
+  ])
     app.use(path, corsPolicy);
 
   const control = options.testControl ? createControl(state) : disabledControl();
@@ -135,6 +143,7 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
   for (const root of ['main', 'alt'] as const) {
     const prefix = ROOT_PREFIX[root];
     addServiceRoutes(app, state, prefix, root);
+    addResourceRoutes(app, state, prefix);
     app.get(`${prefix}/images/demo/*`, async (c) => {
       const file = new URL(c.req.url).pathname.slice(`${prefix}/images/demo`.length);
       return (await fileResponse(c, data.imagesDir, file)) ?? c.text('No such picture', 404);

@@ -1,6 +1,6 @@
 // One server's memory: seeded from the data at start, steered by the test control, gone when the server stops.
 import type { DemoData } from './data';
-import type { MethodRule, RecordedRequest, ValidatorMode } from './types';
+import type { CoverListMode, MethodRule, RecordedRequest, ValidatorMode } from './types';
 
 export interface SessionRecord {
   created: number;
@@ -19,6 +19,8 @@ export interface DemoSettings {
   localeFallbacks: Map<string, string>;
   templateID: string | null;
   catInfoOverrides: Record<string, unknown> | null;
+  /** List order → the answer forced by the test control. */
+  coverListModes: Map<number, CoverListMode>;
 }
 
 export interface DemoState {
@@ -48,6 +50,7 @@ function startSettings(): DemoSettings {
     localeFallbacks: new Map(),
     templateID: null,
     catInfoOverrides: null,
+    coverListModes: new Map(),
   };
 }
 

@@ -89,7 +89,7 @@ export async function newSession(demo: DemoApp, headers: Record<string, string> 
   return d.SessionID as string;
 }
 
-/** Data with two templates that tell themselves apart, texts per locale, and one picture. */
+/** Data with two templates that tell themselves apart, texts per locale, one picture and two cover lists. */
 export function fixtureData(): DemoData {
   const imagesDir = mkdtempSync(join(tmpdir(), 'demo-images-'));
   writeFileSync(join(imagesDir, 'logo.png'), 'PNG');
@@ -114,6 +114,23 @@ export function fixtureData(): DemoData {
       'fr-FR': { App_PageBackLabel: 'Retour' },
     },
     imagesDir,
+    coverLists: [
+      {
+        ListOrder: 0,
+        Name: 'Three covers',
+        LastRefreshed: 'stamp-1',
+        Items: ['PD-1', 'PD-2', 'PD-3'].map((ID) => ({ ID, Title: 'Title ' + ID })),
+        EmbeddedCovers: ['PD-2'],
+      },
+      {
+        ListOrder: 1,
+        Name: 'Not filled yet',
+        LastRefreshed: 'stamp-2',
+        Items: [],
+        EmbeddedCovers: [],
+        Empty: true,
+      },
+    ],
   };
 }
 

@@ -29,6 +29,9 @@ export interface MethodRule {
 
 export type ValidatorMode = 'pass' | 'silent' | 'passfalse';
 
+/** How "GetHomescreenList" answers a list whatever its data and the request say. */
+export type CoverListMode = 'empty' | 'notmodified' | 'error';
+
 /** One request the demo received, for tests to read. */
 export interface RecordedRequest {
   at: number;
@@ -59,6 +62,11 @@ export interface DemoControl {
   /** Which template's app data is delivered, and overrides of its `CatInfo` settings. */
   setTemplate(templateID: string): void;
   setCatInfo(overrides: Record<string, unknown> | null): void;
+  /**
+   * Forces the answer of "GetHomescreenList" for list `order` (0 to 9), or for every list without one;
+   * `null` clears it. Failures of the transport itself go through `setMethodRule`.
+   */
+  setCoverLists(mode: CoverListMode | null, order?: number): void;
   /** Expires every session: the next call with one answers "sessionexpired". */
   expireSessions(): void;
   /** Everything received since start (or the last clear). */

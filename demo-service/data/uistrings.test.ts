@@ -10,6 +10,28 @@ const texts: Record<string, Record<string, unknown>> = Object.fromEntries(
   ]),
 );
 
+/** Keys the page frame, the home screen, the cover lists and the tab pages read. */
+const FRAME_AND_HOME_KEYS = [
+  'App_PageBackLabel',
+  'App_PageHomeLabel',
+  'App_PageAddLabel',
+  'Circ_FinishLabel',
+  'SearchPage_Prompt',
+  'SearchPage_Cancel',
+  'SearchPage_EmptyResultsMessage',
+  'SearchPage_Error',
+  'SearchPage_Title',
+  'ListPage_SearchPrompt',
+  'ListPage_SearchCancel',
+  'AccountPanel_Title',
+  'HomePage_BarcodeLabel',
+  'HomePage_CoverMoreLink',
+  'FeedsPage_Title',
+  'Tab_NotAvailable',
+  'Schedule_Empty',
+  'ChannelList_LoadMore',
+];
+
 /** The numbered placeholders of a text, sorted, each once. */
 function placeholders(text: string): string[] {
   return [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
@@ -25,6 +47,10 @@ describe('interface texts of the demo library', () => {
       missing: referenceKeys.filter((key) => !keys.includes(key)),
       extra: keys.filter((key) => !referenceKeys.includes(key)),
     }).toEqual({ missing: [], extra: [] });
+  });
+
+  it.each(LOCALES)('%s holds every text of the frame and the home screen', (locale) => {
+    expect(FRAME_AND_HOME_KEYS.filter((key) => !Object.hasOwn(texts[locale], key))).toEqual([]);
   });
 
   it.each(LOCALES)('every text of %s is a text that is not blank', (locale) => {
