@@ -8,6 +8,9 @@ import { TIMEOUT_MESSAGE } from './geolocation.shared';
 import { failSimPosition, parsePosition, setSimPosition, simPosition } from './geolocation.sim';
 import { host } from './host';
 import { SIM_CONNECTION_TYPES, setSimNetwork, simConnectionType } from './network.sim';
+import { setSimBrightness, simBrightnessLevel, simBrightnessState } from './brightness.sim';
+import { setSimDarkMode, simAppearance } from './appearance.sim';
+import { simStatusBarState, simStatusBarText } from './statusbar.sim';
 import type { LibraryAppTestApi, SimulatorControls } from './test-api';
 
 const PANEL_ID = 'sim-device-panel';
@@ -37,7 +40,21 @@ export const simControls: SimulatorControls = {
     failSimPosition(message);
     simPanel.refresh();
   },
+  brightness: simBrightnessLevel,
+  setBrightness(level) {
+    setSimBrightness(level);
+    simPanel.refresh();
+  },
+  setDarkMode(dark) {
+    setSimDarkMode(dark);
+    simPanel.refresh();
+  },
 };
+
+/** The brightness as the panel shows it: a whole percentage. */
+export function brightnessPercent(): number {
+  return Math.round(simBrightnessLevel() * 100);
+}
 
 /** The position field's text for the simulated hardware's state. */
 export function positionText(): string {
@@ -81,6 +98,24 @@ function buildPanel(): HTMLElement {
     ...SIM_CONNECTION_TYPES.map((type) => el('option', { text: type, attrs: { value: type } })),
   );
   const position = el('input', { attrs: { type: 'text', inputmode: 'decimal', autocomplete: 'off' } });
+  const brightness = el('input', {
+    attrs: { type: 'range', min: 0, max: 100, step: 1 },
+    on: {
+      input: () =>
+        attempt(
+          () => setSimBrightness(Number(brightness.value) / 100),
+          'Brightness ' + brightness.value + '%.',
+        ),
+    },
+  });
+  const dark = el('input', {
+    attrs: { type: 'checkbox' },
+    on: {
+      change: () =>
+        attempt(() => setSimDarkMode(dark.checked), dark.checked ? 'Dark appearance.' : 'Light appearance.'),
+    },
+  });
+  const statusBar = el('output', { style: { display: 'block', margin: '8px 0 0' } });
   const link = el('input', {
     attrs: {
       type: 'text',
@@ -130,6 +165,9 @@ function buildPanel(): HTMLElement {
         attempt(() => failSimPosition(TIMEOUT_MESSAGE), 'Position requests now fail.'),
       ),
     ),
+    field('Screen brightness', brightness),
+    el('label', { style: { display: 'block', margin: '8px 0 0' } }, dark, ' Dark appearance'),
+    statusBar,
     field('App link', link),
     el(
       'div',
@@ -142,7 +180,14 @@ function buildPanel(): HTMLElement {
   simPanel.refresh = () => {
     connection.value = simConnectionType();
     if (document.activeElement !== position) position.value = positionText();
+    brightness.value = String(brightnessPercent());
+    brightness.setAttribute('aria-valuetext', brightness.value + '%');
+    dark.checked = simAppearance.prefersDark();
+    statusBar.textContent = 'Status bar: ' + simStatusBarText();
   };
+  // The app changes these itself (the card barcode raises the brightness, the theme colours the bar).
+  simBrightnessState.onChange = () => simPanel.refresh();
+  simStatusBarState.onChange = () => simPanel.refresh();
   simPanel.body = body;
 
   const toggle = el('button', {

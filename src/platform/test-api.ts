@@ -17,6 +17,12 @@ export interface SimulatorControls {
   setPosition(lat: number, lng: number): void;
   /** Every later position request fails with this message ("Timeout expired" when empty). */
   failPosition(message: string): void;
+  /** The simulated screen brightness, 0 to 1. */
+  brightness(): number;
+  /** Sets the screen brightness as the person would (0 to 1); throws for any other value. */
+  setBrightness(level: number): void;
+  /** The system appearance: dark (true) or light (false); until set it follows the browser. */
+  setDarkMode(dark: boolean): void;
 }
 
 /** Acts on the backing stores, not on the app's in-memory mirror. */
@@ -31,7 +37,7 @@ export interface StoreAccess {
 export interface AppTestHooks {
   /** The names of the files in the cache directory (empty without one). */
   cacheFiles(): Promise<string[]>;
-  app: { goHome(): void; reloadButton(): void };
+  app: { goHome(): void; reloadButton(): void; currentPage(): string; loadPage(name: string): void };
 }
 
 export interface LibraryAppTestApi extends StoreAccess, Partial<SimulatorControls>, Partial<AppTestHooks> {}

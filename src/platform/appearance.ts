@@ -1,0 +1,16 @@
+// The system's appearance: whether the person has chosen a dark look.
+import { host } from './host';
+import { webAppearance } from './appearance.web';
+import { deviceAppearance } from './appearance.device';
+import { simAppearance } from './appearance.sim';
+
+export interface Appearance {
+  prefersDark(): boolean;
+  /** Calls `listener` on every later change; returns a function that stops. */
+  onChange(listener: () => void): () => void;
+}
+
+export function useAppearance(): Appearance {
+  if (host.kind === 'device') return deviceAppearance;
+  return host.kind === 'sim' ? simAppearance : webAppearance;
+}

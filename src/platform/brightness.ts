@@ -1,0 +1,21 @@
+// The screen brightness, raised while the card barcode shows.
+import { host } from './host';
+import { webBrightness } from './brightness.web';
+import { deviceBrightness } from './brightness.device';
+import { simBrightness } from './brightness.sim';
+
+/** Screen brightness: 0 to 1, or SYSTEM_BRIGHTNESS while the screen follows the system's setting. */
+export type BrightnessLevel = number;
+export const SYSTEM_BRIGHTNESS = -1;
+export const FULL_BRIGHTNESS = 1;
+
+export interface Brightness {
+  get(): Promise<BrightnessLevel>;
+  set(level: BrightnessLevel): Promise<void>;
+}
+
+/** Null where the platform has no brightness service. */
+export function useBrightness(): Brightness | null {
+  if (host.kind === 'device') return deviceBrightness.available() ? deviceBrightness : null;
+  return host.kind === 'sim' ? simBrightness : webBrightness;
+}
