@@ -1,10 +1,25 @@
-// The page toolkit's one app instance. Lite core, with the components we use registered one by one.
+// The page toolkit's one app instance. Lite core, with the components we use registered one by one:
+// the home screen's (pager, side panel) at once, the page kinds' (pull-to-refresh, infinite
+// loading, search bar) when a page first needs them, so the first load stays small.
 import Framework7 from 'framework7/lite';
 import Swiper from 'framework7/components/swiper';
+import Panel from 'framework7/components/panel';
+import Popup from 'framework7/components/popup';
 import 'framework7/css';
 import 'framework7/components/swiper/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/popup/css';
+import { logify } from '../core/log';
+import { later } from '../core/clock';
 
-Framework7.use([Swiper]);
+Framework7.use([Swiper, Panel, Popup]);
+
+/**
+ * Deriving the toolkit's colour sets for its dozen named accent colours costs a few hundred
+ * milliseconds on a phone; the home screen needs only the theme colour, so the rest follow once
+ * the home screen has been drawn.
+ */
+const ACCENT_COLOURS_DELAY_MS = 1500;
 
 type F7 = InstanceType<typeof Framework7>;
 
@@ -16,23 +31,120 @@ export interface FrameIdentity {
   statusbarTextColor?: 'white' | 'black';
 }
 
+/** What the frame hands the toolkit for its routes and its one view. */
+export interface FrameSetup {
+  routes?: unknown[];
+  /** View parameters over the defaults below. */
+  view?: Record<string, unknown>;
+  /** App events (pageInit, pageBeforeRemove, routeChanged...), attached before the first page initialises. */
+  on?: Record<string, (...args: never[]) => void>;
+}
+
 /** Creates the toolkit app on `#app` once; later calls hand back the same one. */
-export function createFramework(identity: FrameIdentity, routes: unknown[] = []): F7 {
+export function createFramework(identity: FrameIdentity, setup: FrameSetup | unknown[] = {}): F7 {
   if (framework.app) return framework.app;
+  const { routes = [], view = {}, on = {} } = Array.isArray(setup) ? { routes: setup } : setup;
+  const colour = identity.statusbarTextColor ?? 'black';
   framework.app = new Framework7({
+    init: false,
     el: '#app',
     name: identity.name,
     id: identity.id,
     theme: 'auto',
     darkMode: false,
     routes: routes as never,
-    view: { stackPages: true },
+    // The colour is the frame's; the phone's status bar itself is set through platform/statusbar
+    // by the theme, so the toolkit's own plugin calls (and its iOS overlay) stay off.
+    statusbar: { enabled: false, iosTextColor: colour, androidTextColor: colour },
+    on,
   } as never);
-  framework.app.views.create('.view-main', { url: '/' } as never);
+  const app = framework.app as unknown as { colors: Record<string, string>; init(): void; setColors(): void };
+  const accents = app.colors;
+  app.colors = { primary: accents.primary };
+  app.init();
+  later(() => {
+    if (framework.app !== (app as unknown)) return;
+    app.colors = { ...accents, primary: app.colors.primary };
+    app.setColors();
+  }, ACCENT_COLOURS_DELAY_MS, { background: true });
+  framework.app.views.create('.view-main', { url: '/', ...view } as never);
   return framework.app;
 }
 
+/** Drops the app instance (tests): the toolkit allows one instance at a time. */
 export function resetFramework(): void {
   (framework.app as unknown as { destroy?: () => void } | null)?.destroy?.();
   framework.app = null;
+  (Framework7 as unknown as { instance?: unknown }).instance = undefined;
+}
+
+// ---- Components loaded on first use ----
+
+export type LazyComponent = 'pullToRefresh' | 'infiniteScroll' | 'searchbar';
+
+type Plugin = { name: string };
+
+// The preloader's styles come with the two components that show one.
+const loaders: Record<LazyComponent, () => Promise<Plugin>> = {
+  pullToRefresh: async () => {
+    const [module] = await Promise.all([
+      import('framework7/components/pull-to-refresh'),
+      import('framework7/components/pull-to-refresh/css'),
+      import('framework7/components/preloader/css'),
+    ]);
+    return module.default as Plugin;
+  },
+  infiniteScroll: async () => {
+    const [module] = await Promise.all([
+      import('framework7/components/infinite-scroll'),
+      import('framework7/components/infinite-scroll/css'),
+      import('framework7/components/preloader/css'),
+    ]);
+    return module.default as Plugin;
+  },
+  searchbar: async () => {
+    const [module] = await Promise.all([
+      import('framework7/components/searchbar'),
+      import('framework7/components/searchbar/css'),
+    ]);
+    return module.default as Plugin;
+  },
+};
+
+const lazyState = {
+  loaded: new Set<LazyComponent>(),
+  loading: new Map<LazyComponent, Promise<boolean>>(),
+};
+
+export function componentLoaded(name: LazyComponent): boolean {
+  return lazyState.loaded.has(name);
+}
+
+/**
+ * Loads and registers a component through the toolkit's lazy module loading. Resolves true once it
+ * is registered, false when it could not be loaded (the page then works without it); never rejects.
+ */
+export function loadComponent(name: LazyComponent): Promise<boolean> {
+  if (lazyState.loaded.has(name)) return Promise.resolve(true);
+  const pending = lazyState.loading.get(name);
+  if (pending) return pending;
+  const promise = loaders[name]()
+    .then((plugin) =>
+      (framework.app ?? (Framework7 as unknown as Pick<F7, 'loadModule'>)).loadModule(plugin as never),
+    )
+    .then(() => {
+      lazyState.loaded.add(name);
+      return true;
+    })
+    .catch((error: unknown) => {
+      logify('The page component ' + name + ' could not be loaded: ' + String(error));
+      return false;
+    })
+    .finally(() => lazyState.loading.delete(name));
+  lazyState.loading.set(name, promise);
+  return promise;
+}
+
+export function loadComponents(names: readonly LazyComponent[]): Promise<boolean> {
+  return Promise.all(names.map(loadComponent)).then((results) => results.every(Boolean));
 }
