@@ -8,6 +8,8 @@ export interface Pager {
   update(): void;
   destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
   activeIndex: number;
+  /** True on the last slide (also when the toolkit had too few slides to loop). */
+  isEnd?: boolean;
   on?(event: string, handler: (...args: unknown[]) => void): void;
 }
 
