@@ -27,9 +27,10 @@ test.describe('start-up', () => {
     demo,
   }) => {
     await openApp(page, demo);
-    await expect(page.getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
-    await expect(page.getByRole('button', { name: /Join the library/ })).toBeVisible();
-    await expect(page.getByRole('button', { name: /My account/ })).toHaveCount(0);
+    const buttons = page.locator('#home-buttons');
+    await expect(buttons.getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
+    await expect(buttons.locator('.home-button-title', { hasText: 'Join the library' })).toHaveCount(1);
+    await expect(buttons.locator('.home-button-title', { hasText: 'My account' })).toHaveCount(0);
     await expect(page.locator('#loading-screen')).toBeHidden();
     expect(calls(demo, 'CreateSessionAuth')).toHaveLength(1);
     expect(calls(demo, 'GetDetails')).toHaveLength(1);
@@ -100,7 +101,7 @@ test.describe('offline', () => {
     demo.control.setServicesDown(true);
     await page.reload();
     await expect(page.getByRole('heading', { name: LIBRARY })).toBeVisible();
-    await expect(page.getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
+    await expect(page.locator('#home-buttons').getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
   });
 
   for (const [locale, message, retry] of [

@@ -2,7 +2,8 @@
 import './styles/app.css';
 import { appState } from './core/state';
 import { loadStores } from './core/store';
-import { fillEntries } from './core/entries';
+import { entries, fillEntries, notAvailableAlert } from './core/entries';
+import { applyDarkCheck, checkDarkMode, resetBrightness } from './core/theme';
 import { installErrorHandler } from './core/log';
 import { deviceReady, onBodyLoad } from './core/startup';
 import { host, onDeviceHost } from './platform/host';
@@ -10,10 +11,18 @@ import { useKeyValueStore } from './platform/kvstore';
 import { useSecureStore } from './platform/securestore';
 import { useAppEvents } from './platform/appevents';
 import { installTestApi } from './platform/test-api';
-import { hideSpinner } from './ui/dialogs';
-import { ensureMinimalFrame, goBack, goHome, reloadButton } from './navigation/frame';
+import { hideSpinner, keltoAlert } from './ui/dialogs';
+import { ensureMinimalFrame, getCurrentPageName, goBack, goHome, reloadButton } from './navigation/frame';
 import { cacheState } from './core/cache';
-import { setUpTopPage } from './navigation/home';
+import { homepageloadUp, setUpTopPage } from './navigation/home';
+import { loadMoreContentPage } from './navigation/more-content';
+
+/** The menu's named pages come with the menu; the cover lists bring "morecontent". */
+const menuPage = entries.LoadPage;
+function LoadPage(name: string): void {
+  if (name === 'morecontent') loadMoreContentPage();
+  else menuPage(name);
+}
 
 function hideHomeBands(): void {
   for (const id of ['home-buttons', 'home-cover-band', 'home-search-band', 'home-nuggets']) {
@@ -26,10 +35,21 @@ async function main(): Promise<void> {
   installErrorHandler(hideSpinner);
   await loadStores(useKeyValueStore(), useSecureStore());
   appState.onDevice = onDeviceHost();
-  fillEntries({ setUpTopPage, ensureMinimalFrame, hideHomeBands, goBack });
+  notAvailableAlert.show = (message) => void keltoAlert(message);
+  fillEntries({
+    setUpTopPage,
+    homepageloadUp,
+    ensureMinimalFrame,
+    hideHomeBands,
+    goBack,
+    LoadPage,
+    applyDarkCheck,
+    checkDarkMode,
+    resetBrightness,
+  });
   installTestApi({
     cacheFiles: async () => (cacheState.directory ? cacheState.directory.list() : []),
-    app: { goHome, reloadButton },
+    app: { goHome, reloadButton, currentPage: getCurrentPageName, loadPage: (name: string) => entries.LoadPage(name) },
   });
   if (host.kind === 'web') onBodyLoad();
   else useAppEvents().onReady(deviceReady);
