@@ -125,7 +125,7 @@ describe('asking for the position', () => {
 
   it.each([
     ['a timeout leaves the attempt unrecorded ("null")', 'Timeout expired', 'null'],
-    ['a refusal records the attempt time', 'User denied', DateTime.fromMillis(NOW).toISO()],
+    ['a refusal records the attempt time', 'User denied', new Date(NOW).toISOString()],
   ])('%s', async (_case, message, lastGet) => {
     appState.platform = 'iOS';
     appState.phoneLat = 50;

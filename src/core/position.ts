@@ -1,6 +1,5 @@
 // The shared position service: asks the device for the phone's position and remembers the last
 // attempt for a day, so Android phones and browsers are not asked again right after a refusal.
-import { DateTime } from 'luxon';
 import { appState, isAndroidLike } from './state';
 import { inBackground } from './activity';
 import { now } from './clock';
@@ -19,7 +18,7 @@ export function storePositionUpdate(position: Position): void {
   appState.phoneLat = position.lat;
   appState.phoneLng = position.lng;
   appState.locationReady = true;
-  storeAttempt(DateTime.now().toISO(), position.lat, position.lng);
+  storeAttempt(new Date(now()).toISOString(), position.lat, position.lng);
 }
 
 function initial() {
@@ -47,9 +46,9 @@ export function onPositionUpdate(handler: PositionUpdateHandler | null): void {
 /** The stored time of the last attempt, if it lies within the last day. */
 export function isRecentAttempt(lastGet: string | null | undefined, at: number): boolean {
   if (!lastGet || lastGet === 'null') return false;
-  const when = DateTime.fromISO(lastGet);
-  if (!when.isValid) return false;
-  const age = at - when.toMillis();
+  const when = Date.parse(lastGet);
+  if (!Number.isFinite(when)) return false;
+  const age = at - when;
   return age >= 0 && age <= ONE_DAY_MS;
 }
 
@@ -126,7 +125,7 @@ export function setLocation(position: Position, onSuccess: PositionUpdateHandler
   appState.phoneLat = position.lat;
   appState.phoneLng = position.lng;
   appState.locationReady = true;
-  storeAttempt(DateTime.now().toISO(), position.lat, position.lng);
+  storeAttempt(new Date(now()).toISOString(), position.lat, position.lng);
   onSuccess(position);
   startWatching();
 }
@@ -152,7 +151,7 @@ export function locationError(error: unknown, onFailure: () => void): void {
   localSetValue('locationinarea', false);
   appState.locationReady = true;
   // A timeout is not held against the device: the next request asks again.
-  storeAttempt(message === TIMEOUT_MESSAGE ? null : DateTime.now().toISO(), 0, 0);
+  storeAttempt(message === TIMEOUT_MESSAGE ? null : new Date(now()).toISOString(), 0, 0);
   onFailure();
 }
 

@@ -1,6 +1,5 @@
 // Start-up: a chain of callbacks from the platform's ready signal to the home screen, none of them
 // blocking. Also the foreground and background handlers, the restart and the idle sign-out.
-import { DateTime } from 'luxon';
 import { appState, isAndroidLike, MAX_ZOOM_LEVEL } from './state';
 import { buildSettings } from './build-settings';
 import { appData } from './appdata';
@@ -88,10 +87,15 @@ export function networkFor(
  * the same weekday restarts too.
  */
 export function needsRestart(startedAt: number, at: number): boolean {
-  const started = DateTime.fromMillis(startedAt);
-  const current = DateTime.fromMillis(at);
-  if (!started.hasSame(current, 'day')) return true;
-  return current.hour >= started.hour + 3;
+  // Local calendar fields: no time-zone arithmetic, and no date library on the first load.
+  const started = new Date(startedAt);
+  const current = new Date(at);
+  const sameDay =
+    started.getFullYear() === current.getFullYear() &&
+    started.getMonth() === current.getMonth() &&
+    started.getDate() === current.getDate();
+  if (!sameDay) return true;
+  return current.getHours() >= started.getHours() + 3;
 }
 
 /** The home navbar is hidden on Android-like platforms, the browser and iPads on system 13 or later. */

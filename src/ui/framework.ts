@@ -1,18 +1,16 @@
 // The page toolkit's one app instance. Lite core, with the components we use registered one by one:
-// the home screen's (pager, side panel) at once, the page kinds' (pull-to-refresh, infinite
+// the home screen's (side panel, popup) at once, the page kinds' (pull-to-refresh, infinite
 // loading, search bar) when a page first needs them, so the first load stays small.
 import Framework7 from 'framework7/lite';
-import Swiper from 'framework7/components/swiper';
 import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import 'framework7/css';
-import 'framework7/components/swiper/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/popup/css';
 import { logify } from '../core/log';
 import { later } from '../core/clock';
 
-Framework7.use([Swiper, Panel, Popup]);
+Framework7.use([Panel, Popup]);
 
 /**
  * Deriving the toolkit's colour sets for its dozen named accent colours costs a few hundred

@@ -1,5 +1,18 @@
 // Horizontal pagers (home button pages, cover flows), through the page toolkit's own Swiper.
+// Its core and the few modules the pagers use are taken directly: the toolkit's component would
+// bring the whole Swiper bundle and its web-component build onto the first load.
+import Swiper from 'swiper';
+import { EffectCards, EffectCoverflow, EffectCube, EffectFade, EffectFlip, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import 'swiper/css/effect-cards';
+import 'swiper/css/effect-coverflow';
+import 'swiper/css/effect-cube';
+import 'swiper/css/effect-fade';
+import 'swiper/css/effect-flip';
 import { framework } from './framework';
+
+const MODULES = [Pagination, EffectFade, EffectCube, EffectCoverflow, EffectFlip, EffectCards];
 
 /** The part of a Swiper instance the app uses. */
 export interface Pager {
@@ -13,17 +26,15 @@ export interface Pager {
   on?(event: string, handler: (...args: unknown[]) => void): void;
 }
 
-type SwiperHost = { swiper?: { create(el: HTMLElement, params?: Record<string, unknown>): Pager } };
 
 /**
  * Makes `container` (holding a ".swiper-wrapper" of ".swiper-slide"s) a pager; null without a
  * frame or when the toolkit refuses (the slides then stay a plain row).
  */
 export function createPager(container: HTMLElement, params: Record<string, unknown>): Pager | null {
-  const host = framework.app as unknown as SwiperHost | null;
-  if (!host?.swiper) return null;
+  if (!framework.app) return null;
   try {
-    return host.swiper.create(container, params);
+    return new Swiper(container, { modules: MODULES, ...params }) as unknown as Pager;
   } catch {
     return null;
   }
