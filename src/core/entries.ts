@@ -127,6 +127,15 @@ function initialEntries() {
     /** The card-barcode popup's content for more than one user. */
     fillCardBarcodePopup: notBuilt('fillCardBarcodePopup') as (popup: HTMLElement) => void,
 
+    // ---- Account lists and login, asked by the browsers when they close or finish ----
+    /** Loads the user behind the stored token (after a browser login or logout). */
+    CheckIsLoggedIn: notBuilt('CheckIsLoggedIn') as () => void,
+    /** Completes a logout that finished in the browser view. */
+    completeBrowserLogout: notBuilt('completeBrowserLogout') as () => void,
+    RefreshChargesAll: notBuilt('RefreshChargesAll') as () => void,
+    RefreshReservationsAll: notBuilt('RefreshReservationsAll') as (redraw: boolean) => void,
+    RefreshLoansAll: notBuilt('RefreshLoansAll') as (redraw: boolean) => void,
+
     /**
      * The human-verification client: resolves a token for the site key and action, or null when
      * the client is not loaded.

@@ -1,0 +1,72 @@
+// The ways an outside address leaves the app: the in-app browser window, the system browser view
+// shown over the app, and the hand-off to the system (with the check whether an app is installed).
+// (Seam: the web, device and simulated implementations are filled in by the platform work.)
+
+/** A page-load event of the in-app browser window. */
+export interface BrowserPageEvent {
+  type: 'loadstart' | 'loadstop' | 'loaderror';
+  url: string;
+}
+
+export interface InAppBrowserOptions {
+  /** Login and logout windows ask for the platform's modern web view. */
+  modernWebView?: boolean;
+}
+
+/** One open in-app browser window. */
+export interface InAppWindow {
+  /** Page-load starts and stops, with their addresses. */
+  onPage(handler: (event: BrowserPageEvent) => void): void;
+  /** The window closed, by the person or by `close()`. */
+  onClose(handler: () => void): void;
+  close(): void;
+}
+
+export interface InAppBrowser {
+  /** Opens a window without address bar, full screen, caches cleared; null when it cannot open. */
+  open(url: string, options?: InAppBrowserOptions): InAppWindow | null;
+}
+
+export interface SystemBrowserViewOptions {
+  /** Tint of the controls ("#" and six hex digits) and bar colour. */
+  tint?: string;
+  barColour?: string;
+  /** Opened hidden and without animation (the blank page after a close). */
+  hidden?: boolean;
+}
+
+/** The system browser view over the app: the app sees it open, load and close, never its addresses. */
+export interface SystemBrowserView {
+  isAvailable(): Promise<boolean>;
+  open(url: string, options?: SystemBrowserViewOptions): Promise<void>;
+  close(): Promise<void>;
+  /** The view was closed (by the person, or by `close()`). */
+  onClosed(handler: () => void): void;
+}
+
+/** The operating system: opening addresses by their owner, and whether an app is installed. */
+export interface SystemLauncher {
+  /** Android: a package id; elsewhere a URL scheme such as "fb://". */
+  canOpen(schemeOrPackage: string): Promise<boolean>;
+  /** Hands the address to the system (browser, phone, maps, another app). */
+  open(url: string): Promise<void>;
+  /** In a plain browser: opens the address in a new window, without opener. */
+  openWindow(url: string): void;
+}
+
+export interface EmailDraft {
+  to: string;
+  subject: string;
+  body: string;
+}
+
+export interface EmailComposer {
+  isAvailable(): Promise<boolean>;
+  compose(draft: EmailDraft): Promise<void>;
+}
+
+/** The platform's background mode, on while a system browser view for login or logout shows. */
+export interface BackgroundMode {
+  enable(): void;
+  disable(): void;
+}
