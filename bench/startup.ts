@@ -11,8 +11,11 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 
 const APP_DIR = 'build/demo';
 const RUNS = Number(process.argv[2] ?? 7);
-/** The app's own waits on the way to the home screen: 100 ms after the cache opens, 50 ms before a section is handed on. */
-const OWN_WAITS_MS = 150;
+/**
+ * The app's own waits on the way to the home buttons: 100 ms after the cache opens, 50 ms before a
+ * section is handed on, 100 ms before the buttons are laid out.
+ */
+const OWN_WAITS_MS = 250;
 const SERVICE_PATHS = [/\/directory\//, /CreateSessionAuth/, /GetDetails/];
 
 function median(values: number[]): number {
@@ -37,14 +40,21 @@ async function homeDrawn(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __homeDrawn: number }).__homeDrawn);
 }
 
-/** The time the critical-path service calls took, as the browser saw them. */
+/** The time the critical-path service calls took (answered or refused), as the browser saw them. */
 function serviceTimer(page: Page): () => number {
   let total = 0;
-  page.on('requestfinished', (request) => {
-    if (!SERVICE_PATHS.some((path) => path.test(request.url()))) return;
-    const timing = request.timing();
-    if (timing.responseEnd > 0 && timing.requestStart >= 0) total += timing.responseEnd - timing.requestStart;
+  const started = new Map<unknown, number>();
+  const critical = (url: string) => SERVICE_PATHS.some((path) => path.test(url));
+  page.on('request', (request) => {
+    if (critical(request.url())) started.set(request, performance.now());
   });
+  const end = (request: { url(): string }) => {
+    const start = started.get(request);
+    if (start !== undefined) total += performance.now() - start;
+    started.delete(request);
+  };
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
   return () => total;
 }
 
@@ -77,8 +87,9 @@ async function main(): Promise<void> {
 
       demo.control.setServicesDown(true);
       const again = await context.newPage();
+      const refused = serviceTimer(again);
       await again.goto(demo.url + '/');
-      cached.push({ total: await homeDrawn(again), service: 0 });
+      cached.push({ total: await homeDrawn(again), service: refused() });
       await context.close();
     }
   } finally {

@@ -175,10 +175,19 @@ interface ToolkitColourSet {
 
 /** The toolkit's own derivation of an accent's colour set (shade, tint, RGB forms, its surfaces). */
 function toolkitColourSet(base: string): ToolkitColourSet {
-  const derive = (toolkitColours as unknown as { colorThemeCSSProperties(hex: string): ToolkitColourSet })
-    .colorThemeCSSProperties;
-  return derive(base.toLowerCase());
+  const key = base.toLowerCase();
+  let set = derivedSets.get(key);
+  if (!set) {
+    const derive = (toolkitColours as unknown as { colorThemeCSSProperties(hex: string): ToolkitColourSet })
+      .colorThemeCSSProperties;
+    set = derive(key);
+    derivedSets.set(key, set);
+  }
+  return set;
 }
+
+/** The derivation is costly (a colour-science search per colour), and a colour's set never changes. */
+const derivedSets = new Map<string, ToolkitColourSet>();
 
 const PROPERTY_NAME = /^--[a-z0-9-]+$/;
 const PROPERTY_VALUE = [/^#[0-9a-fA-F]{3,8}$/, /^\d{1,3}, ?\d{1,3}, ?\d{1,3}$/, /^var\(--[a-z0-9-]+\)$/];

@@ -182,7 +182,7 @@ describe('decisions', () => {
 });
 
 describe('creating the frame', () => {
-  it('initApp upgrades a minimal frame once, with the side panel and the frame colours', () => {
+  it('initApp upgrades a minimal frame once, with the side panel and the frame colours', async () => {
     ensureMinimalFrame();
     expect(getSidePanel()).toBeNull();
     const app = framework.app;
@@ -191,7 +191,7 @@ describe('creating the frame', () => {
     expect(framework.app).toBe(app);
     expect(getSidePanel()?.closest('.panel-right')).not.toBeNull();
     expect(document.querySelectorAll('.panel').length).toBe(1);
-    expect(applyFrameColours).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(applyFrameColours).toHaveBeenCalledTimes(1));
   });
 
   it('sets the status bar text colour from the bar colour', () => {

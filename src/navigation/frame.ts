@@ -336,7 +336,9 @@ export function initApp(): void {
   }
   createSidePanel(app);
   frameState.full = true;
-  if (info) applyFrameColours(info);
+  // Deriving the accents' colour sets is costly; done in the wait before the buttons are laid out,
+  // it holds nothing up (no accent-coloured control shows before then).
+  if (info) later(() => applyFrameColours(info), 0);
 }
 
 // ---- Side panel ----

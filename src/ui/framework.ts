@@ -13,9 +13,9 @@ import { later } from '../core/clock';
 Framework7.use([Panel, Popup]);
 
 /**
- * Deriving the toolkit's colour sets for its dozen named accent colours costs a few hundred
- * milliseconds on a phone; the home screen needs only the theme colour, so the rest follow once
- * the home screen has been drawn.
+ * Deriving the toolkit's colour sets (its theme colour and a dozen named accents) costs a few
+ * hundred milliseconds on a phone. The theme applies the theme colour's forms itself, so the
+ * toolkit's sets follow once the home screen has been drawn.
  */
 const ACCENT_COLOURS_DELAY_MS = 1500;
 
@@ -56,15 +56,19 @@ export function createFramework(identity: FrameIdentity, setup: FrameSetup | unk
     statusbar: { enabled: false, iosTextColor: colour, androidTextColor: colour },
     on,
   } as never);
-  const app = framework.app as unknown as { colors: Record<string, string>; init(): void; setColors(): void };
-  const accents = app.colors;
-  app.colors = { primary: accents.primary };
+  const app = framework.app as unknown as { init(): void; setColors(): void };
+  // The theme sets the theme colour's forms itself; the toolkit's derived sets follow later.
+  app.setColors = () => undefined;
   app.init();
-  later(() => {
-    if (framework.app !== (app as unknown)) return;
-    app.colors = { ...accents, primary: app.colors.primary };
-    app.setColors();
-  }, ACCENT_COLOURS_DELAY_MS, { background: true });
+  later(
+    () => {
+      if (framework.app !== (app as unknown)) return;
+      delete (app as { setColors?: unknown }).setColors;
+      app.setColors();
+    },
+    ACCENT_COLOURS_DELAY_MS,
+    { background: true },
+  );
   framework.app.views.create('.view-main', { url: '/', ...view } as never);
   return framework.app;
 }
