@@ -6,7 +6,7 @@ import { appState } from './state';
 import { logify } from './log';
 import { localSetValue } from './store';
 import { hexToRGB, hexToSUM } from './colour';
-import { checkedColour } from '../ui/el';
+import { checkedColour, isPngBase64, pngDataAddress } from '../ui/el';
 import { useStatusBar } from '../platform/statusbar';
 import { FULL_BRIGHTNESS, useBrightness } from '../platform/brightness';
 import { useAppearance } from '../platform/appearance';
@@ -61,29 +61,14 @@ export function statusBarLightText(bgColour: unknown): boolean {
   return hexToSUM(bgColour) < LIGHT_TEXT_BELOW;
 }
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const DATA_PREFIX = 'data:image/png;base64,';
-
-/** Base64 text (strict alphabet) whose first bytes are the PNG signature. */
-export function isPngBase64(data: string): boolean {
-  if (data.length < 12 || data.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return false;
-  try {
-    const head = atob(data.slice(0, 12));
-    return PNG_SIGNATURE.every((byte, i) => head.charCodeAt(i) === byte);
-  } catch {
-    return false;
-  }
-}
+export { isPngBase64 };
 
 /** The address a background picture is shown from: its PNG data, else its http(s) address, else null. */
 export function pictureSource(image: ImageRecord | null | undefined): string | null {
   if (!image || typeof image !== 'object') return null;
   if (typeof image.ImageData === 'string' && image.ImageData !== '') {
-    const data = image.ImageData.startsWith(DATA_PREFIX)
-      ? image.ImageData.slice(DATA_PREFIX.length)
-      : image.ImageData;
-    const clean = data.replace(/\s+/g, '');
-    if (isPngBase64(clean)) return DATA_PREFIX + clean;
+    const data = pngDataAddress(image.ImageData);
+    if (data) return data;
     logify('A background picture holds data that is no PNG; it is not shown');
   }
   if (typeof image.ImageUrl === 'string' && image.ImageUrl !== '') {

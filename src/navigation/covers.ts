@@ -9,7 +9,7 @@ import { logify } from '../core/log';
 import { startupState } from '../core/startup';
 import { appState } from '../core/state';
 import { localRemoveValue, localSetValue } from '../core/store';
-import { checkedColour, el, replaceChildren } from '../ui/el';
+import { checkedColour, el, pngDataAddress, replaceChildren } from '../ui/el';
 import { createPager, destroyPager, type Pager } from '../ui/pager';
 import { refreshHomeButtons } from './home-buttons';
 import { arrangementWithList, arrangementWithoutList, homeState, isAccessibleLayout } from './home-state';
@@ -111,15 +111,7 @@ export function hasItems(list: CoverList | null | undefined): list is CoverList 
   return !!list && list.Items.some((id) => id !== '');
 }
 
-const PNG_BASE64_START = 'iVBORw0KGgo'; // the PNG signature, base64-encoded
-
-/** A base64 PNG (bare or as a data address) as a data address, or null unless it is one. */
-export function pngDataAddress(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const bare = value.replace(/^data:image\/png;base64,/, '').replace(/\s+/g, '');
-  if (bare.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(bare)) return null;
-  return bare.startsWith(PNG_BASE64_START) ? 'data:image/png;base64,' + bare : null;
-}
+export { pngDataAddress };
 
 /** The catalogue's cover picture for an item; "" for an empty ID. */
 export function getItemImageUrl(itemID: string): string {

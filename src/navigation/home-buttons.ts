@@ -6,10 +6,9 @@ import { cancel, later, type TimerHandle } from '../core/clock';
 import { entries } from '../core/entries';
 import { logify } from '../core/log';
 import { askForLocation } from '../core/position';
-import { isPngBase64 } from '../core/theme';
 import { localGetValue, localSetValue } from '../core/store';
 import { distHaversine, distInfinite, formatDistance } from '../content/location';
-import { checkedColour, el, replaceChildren } from '../ui/el';
+import { checkedColour, el, pngDataAddress, replaceChildren } from '../ui/el';
 import { createPager, destroyPager, type Pager } from '../ui/pager';
 import { ARRANGEMENTS, filterTabs, homeState, isAccessibleLayout, type HomeButton } from './home-state';
 
@@ -123,12 +122,7 @@ export function pageButtons<T>(buttons: readonly T[], perPage: number): T[][] {
   return pages;
 }
 
-/** A picture the service delivered as base64 PNG, as a data address; null when it is anything else. */
-export function pngDataAddress(data: unknown): string | null {
-  if (typeof data !== 'string' || data === '') return null;
-  const bare = data.replace(/^data:image\/png;base64,/, '').replace(/\s+/g, '');
-  return isPngBase64(bare) ? 'data:image/png;base64,' + bare : null;
-}
+export { pngDataAddress };
 
 /** An icon name of the icon font (its ligature); null for anything that is not one. */
 export function iconLigature(name: unknown): string | null {

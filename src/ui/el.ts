@@ -49,3 +49,23 @@ export function replaceChildren(parent: Element, ...children: Child[]): void {
 export function checkedColour(value: unknown): string | null {
   return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value) ? value : null;
 }
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Whether `data` is strict base64 whose bytes start with the PNG signature. */
+export function isPngBase64(data: string): boolean {
+  if (data.length < 12 || data.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return false;
+  try {
+    const head = atob(data.slice(0, 12));
+    return PNG_SIGNATURE.every((byte, i) => head.charCodeAt(i) === byte);
+  } catch {
+    return false;
+  }
+}
+
+/** A picture delivered as base64 PNG (bare or as a data address), as a data address; else null. */
+export function pngDataAddress(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const bare = value.replace(/^data:image\/png;base64,/, '').replace(/\s+/g, '');
+  return isPngBase64(bare) ? 'data:image/png;base64,' + bare : null;
+}
