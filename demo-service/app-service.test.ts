@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DemoApp } from './server';
-import { callService, fixtureData, ids, newSession, testDemo } from './testing';
+import { callService, fixtureData, ids, newSession, serviceRequest, testDemo } from './testing';
 
 async function getDetails(
   demo: DemoApp,
@@ -136,5 +136,140 @@ describe('the access logs', () => {
       status: 'success',
     });
     expect(demo.control.miscAccess()).toEqual([access]);
+  });
+});
+
+describe('OpenLink', () => {
+  async function openLink(demo: DemoApp, Url: string, fields: Record<string, unknown> = {}) {
+    const session = await newSession(demo);
+    const body = {
+      AppID: ids.appid,
+      TemplateID: ids.appid,
+      SessionID: session,
+      DeviceID: 'device-1',
+      Locale: 'en-GB',
+      Url,
+      ...fields,
+    };
+    return callService(demo, 'App', 'OpenLink', body, { headers: { 'x-devicesession': session } });
+  }
+
+  const none = { AScheme: '', AProtUrl: '', IScheme: '', IProtUrl: '' };
+  it.each([
+    [
+      'an e-book link: reader app by package and scheme, web page in the browser',
+      'https://ebooks.example/title/pg-1342',
+      {
+        AScheme: 'example.ebookreader',
+        AProtUrl: 'ebookreader://open/title/pg-1342',
+        AWebUrl: 'https://ebooks.example/title/pg-1342',
+        AWebUrlType: 'browser',
+        IScheme: 'ebookreader://',
+        IProtUrl: 'ebookreader://open/title/pg-1342',
+        IWebUrl: 'https://ebooks.example/title/pg-1342',
+        IWebUrlType: 'browser',
+      },
+    ],
+    [
+      'an audiobook link with an in-app fall-back',
+      'https://audiobooks.example/listen/pg-11',
+      {
+        AScheme: 'example.audioplayer',
+        AProtUrl: 'audioplayer://listen/pg-11',
+        AWebUrl: 'https://audiobooks.example/listen/pg-11',
+        AWebUrlType: 'browserinapp',
+        IScheme: 'audioplayer://',
+        IProtUrl: 'audioplayer://listen/pg-11',
+        IWebUrl: 'https://audiobooks.example/listen/pg-11',
+        IWebUrlType: 'browserinapp',
+      },
+    ],
+    [
+      'the library website in the browser',
+      'https://libraries.example.org/',
+      {
+        ...none,
+        AWebUrl: 'https://libraries.example.org/',
+        AWebUrlType: 'browser',
+        IWebUrl: 'https://libraries.example.org/',
+        IWebUrlType: 'browser',
+      },
+    ],
+    [
+      'the events pages in the app',
+      'https://whatson.libraries.example.org/events',
+      {
+        ...none,
+        AWebUrl: 'https://whatson.libraries.example.org/events',
+        AWebUrlType: 'browserinapp',
+        IWebUrl: 'https://whatson.libraries.example.org/events',
+        IWebUrlType: 'browserinapp',
+      },
+    ],
+    [
+      'a partner page that opens on a blocked host',
+      'https://libraries.example.org/partners/reading-club',
+      {
+        ...none,
+        AWebUrl: 'https://blocked.example/reading-club',
+        AWebUrlType: 'browser',
+        IWebUrl: 'https://blocked.example/reading-club',
+        IWebUrlType: 'browser',
+      },
+    ],
+    [
+      'an unknown address, trimmed, as a web page in the browser',
+      '  https://unknown.example/page?q=1  ',
+      {
+        ...none,
+        AWebUrl: 'https://unknown.example/page?q=1',
+        AWebUrlType: 'browser',
+        IWebUrl: 'https://unknown.example/page?q=1',
+        IWebUrlType: 'browser',
+      },
+    ],
+  ])('%s', async (_name, url, detail) => {
+    expect(await openLink(testDemo(), url)).toEqual({
+      status: 200,
+      d: { status: 'success', statusmessage: '', Detail: detail },
+    });
+  });
+
+  it('refuses a request without its fields, for another app or without an address', async () => {
+    const demo = testDemo();
+    expect(await openLink(demo, 'https://libraries.example.org/', { Locale: undefined })).toEqual({
+      status: 400,
+      d: { status: 'error', statusmessage: 'The request has no Locale text' },
+    });
+    expect((await openLink(demo, 'https://libraries.example.org/', { AppID: 'other' })).d).toEqual({
+      status: 'error',
+      statusmessage: 'The demo library does not know this app',
+    });
+    expect((await openLink(demo, ' ')).d).toEqual({
+      status: 'error',
+      statusmessage: 'The request names no address',
+    });
+  });
+
+  it('fails as the test control says, then answers again', async () => {
+    const demo = testDemo();
+    demo.control.setMethodRule('App', 'OpenLink', {
+      status: 'error',
+      statusmessage: 'Link service down',
+      times: 1,
+    });
+    expect((await openLink(demo, 'https://libraries.example.org/')).d).toEqual({
+      status: 'error',
+      statusmessage: 'Link service down',
+    });
+    demo.control.setMethodRule('App', 'OpenLink', { httpStatus: 503, times: 1 });
+    const { url, init } = serviceRequest(
+      'App',
+      'OpenLink',
+      {},
+      { headers: { 'x-devicesession': await newSession(demo) } },
+    );
+    expect((await demo.app.request(url, init)).status).toBe(503);
+    expect((await openLink(demo, 'https://libraries.example.org/')).d.status).toBe('success');
   });
 });

@@ -1,7 +1,8 @@
-// The App service: sessions, the app's own section of app data, the cover lists, the remote log and the
-// channel access log.
+// The App service: sessions, the app's own section of app data, the cover lists, how links open, the remote log
+// and the channel access log.
 import { assembleAppInfo, resolveLocale } from './appdata';
 import { getHomescreenList } from './coverlists';
+import type { OpenLinkDetail, OpenLinkEntry } from './data';
 import { fieldFault } from './envelope';
 import { rootUrl } from './http';
 import type { AreaTable, MethodOutcome, ServiceCall } from './services';
@@ -43,6 +44,37 @@ function getDetails(call: ServiceCall): MethodOutcome {
   return { d: { status: 'success', LastMod: state.lastMod, Locale, appInfo } };
 }
 
+const OPEN_LINK_TEXTS = ['AppID', 'TemplateID', 'SessionID', 'DeviceID', 'Locale', 'Url'];
+
+/** How an address opens: as the data says for an address it knows, else as a web page in the browser. */
+export function openLinkDetail(links: OpenLinkEntry[], address: string): OpenLinkDetail {
+  const known = links.find((link) => link.Url === address);
+  if (known) return { ...known.Detail };
+  return {
+    AScheme: '',
+    AProtUrl: '',
+    AWebUrl: address,
+    AWebUrlType: 'browser',
+    IScheme: '',
+    IProtUrl: '',
+    IWebUrl: address,
+    IWebUrlType: 'browser',
+  };
+}
+
+function openLink(call: ServiceCall): MethodOutcome {
+  const request = call.body as Record<string, unknown>;
+  const fault = fieldFault(request, OPEN_LINK_TEXTS);
+  if (fault) return { fault };
+  const { data } = call.state;
+  if (!data.apps.includes(request.AppID as string)) {
+    return { d: { status: 'error', statusmessage: 'The demo library does not know this app' } };
+  }
+  const address = (request.Url as string).trim();
+  if (address === '') return { d: { status: 'error', statusmessage: 'The request names no address' } };
+  return { d: { status: 'success', statusmessage: '', Detail: openLinkDetail(data.links, address) } };
+}
+
 function logMessage(call: ServiceCall): MethodOutcome {
   const fault = fieldFault(call.body as Record<string, unknown>, ['Message']);
   if (fault) return { fault };
@@ -67,7 +99,7 @@ export const appService: AreaTable = {
     LogMiscAccess: logMiscAccess,
     GetHomescreenList: getHomescreenList,
     GetSectionSummary: null,
-    OpenLink: null,
+    OpenLink: openLink,
     GetRssDetails: null,
     GetDirectives: null,
     SaveScreenshot: null,

@@ -1,5 +1,6 @@
 // The Catalogue service. Every method is routed; their behaviour arrives with the features that use them.
-import type { AreaTable } from './services';
+import { loginCheck } from './account';
+import type { AreaTable, MethodHandler } from './services';
 
 const METHODS = [
   'Login',
@@ -48,5 +49,8 @@ export const catalogueService: AreaTable = {
   path: 'v4/Cat.asmx',
   checksSession: true,
   sessionExempt: [],
-  methods: Object.fromEntries(METHODS.map((method) => [method, null])),
+  methods: {
+    ...Object.fromEntries(METHODS.map((method): [string, MethodHandler | null] => [method, null])),
+    LoginCheck: loginCheck,
+  },
 };

@@ -1,5 +1,6 @@
 // The test control: the in-process handle and the same operations over HTTP under "/__control/".
 import type { Hono } from 'hono';
+import { issuePatronToken } from './account';
 import { LIST_ORDERS } from './coverlists';
 import { DEMO_LOCALES } from './data';
 import { isRecord, JSON_CONTENT_TYPE } from './envelope';
@@ -83,9 +84,12 @@ export function createControl(state: DemoState): DemoControl {
       expireSessions(state);
     },
     requests: () => structuredClone(state.requests),
+    pageRequests: () => structuredClone(state.pageRequests),
     clearRequests() {
       state.requests.length = 0;
+      state.pageRequests.length = 0;
     },
+    signInPatron: (userID) => issuePatronToken(state, userID),
     logMessages: () => [...state.logMessages],
     miscAccess: () => structuredClone(state.miscAccess),
     reset() {
@@ -140,9 +144,11 @@ const OPERATIONS: Record<string, Operation> = {
     ),
   expireSessions: (control) => control.expireSessions(),
   requests: (control) => control.requests(),
+  pageRequests: (control) => control.pageRequests(),
   clearRequests: (control) => control.clearRequests(),
   logMessages: (control) => control.logMessages(),
   miscAccess: (control) => control.miscAccess(),
+  signInPatron: (control, input) => control.signInPatron(text(input, 'userID')),
   reset: (control) => control.reset(),
 };
 

@@ -39,6 +39,48 @@ export interface TemplateVariant {
 
 export type AppInfoRecord = Record<string, unknown>;
 
+/** How "OpenLink" says an address opens, on Android (A…) and on iOS and the rest (I…). */
+export interface OpenLinkDetail {
+  AScheme: string;
+  AProtUrl: string;
+  AWebUrl: string;
+  AWebUrlType: string;
+  IScheme: string;
+  IProtUrl: string;
+  IWebUrl: string;
+  IWebUrlType: string;
+}
+
+export const OPEN_LINK_FIELDS = [
+  'AScheme',
+  'AProtUrl',
+  'AWebUrl',
+  'AWebUrlType',
+  'IScheme',
+  'IProtUrl',
+  'IWebUrl',
+  'IWebUrlType',
+] as const;
+
+/** An address the library's link service knows, and how it opens. */
+export interface OpenLinkEntry {
+  Url: string;
+  Detail: OpenLinkDetail;
+}
+
+/** A patron of the demo library, with the PIN the demo's sign-in pages accept. */
+export interface DemoPatron {
+  UserID: string;
+  PIN: string;
+  UserName: string;
+  FirstName: string;
+  UserType: string;
+  EmailAddress: string;
+  HomeLocation: string;
+  LinkedAccountsEnabled: boolean;
+  CircEnabled: boolean;
+}
+
 export interface DemoData {
   ids: DemoIds;
   /** Application GUIDs the directory and the session know. */
@@ -51,6 +93,9 @@ export interface DemoData {
   imagesDir: string;
   /** The cover lists by list order, as "GetHomescreenList" delivers them. */
   coverLists: CoverListData[];
+  /** The addresses "OpenLink" knows. */
+  links: OpenLinkEntry[];
+  patrons: DemoPatron[];
 }
 
 export const DEMO_LOCALES = ['en-US', 'en-GB', 'fr-FR'];
@@ -170,6 +215,52 @@ function readCoverLists(path: string): CoverListData[] {
   return data.lists;
 }
 
+function isOpenLinkEntry(value: unknown): value is OpenLinkEntry {
+  return (
+    isRecord(value) &&
+    isFilledText(value.Url) &&
+    isRecord(value.Detail) &&
+    OPEN_LINK_FIELDS.every((field) => typeof (value.Detail as Record<string, unknown>)[field] === 'string')
+  );
+}
+
+function readLinks(path: string): OpenLinkEntry[] {
+  const data = readOptionalJson(path);
+  if (data === undefined) return [];
+  if (!isRecord(data) || !Array.isArray(data.links) || !data.links.every(isOpenLinkEntry)) {
+    throw new Error(
+      `The demo data file ${path} must hold "links", each a Url and a Detail of ${OPEN_LINK_FIELDS.join(', ')}`,
+    );
+  }
+  return data.links;
+}
+
+const PATRON_TEXTS = ['UserID', 'PIN', 'UserName', 'FirstName', 'UserType', 'EmailAddress', 'HomeLocation'];
+
+function isPatron(value: unknown): value is DemoPatron {
+  return (
+    isRecord(value) &&
+    isFilledText(value.UserID) &&
+    isFilledText(value.PIN) &&
+    PATRON_TEXTS.every((field) => typeof value[field] === 'string') &&
+    typeof value.LinkedAccountsEnabled === 'boolean' &&
+    typeof value.CircEnabled === 'boolean'
+  );
+}
+
+function readPatrons(path: string): DemoPatron[] {
+  const data = readOptionalJson(path);
+  if (data === undefined) return [];
+  if (!isRecord(data) || !Array.isArray(data.patrons) || !data.patrons.every(isPatron)) {
+    throw new Error(
+      `The demo data file ${path} must hold "patrons" with ${PATRON_TEXTS.join(', ')} and two flags`,
+    );
+  }
+  const ids = data.patrons.map((patron) => patron.UserID);
+  if (new Set(ids).size !== ids.length) throw new Error(`The demo data file ${path} names a patron twice`);
+  return data.patrons;
+}
+
 export function loadDemoData(dir: string = DATA_DIR): DemoData {
   const ids = readIds(join(dir, 'ids.json'));
   const library = readAppInfo(join(dir, 'appinfo.json'));
@@ -195,5 +286,7 @@ export function loadDemoData(dir: string = DATA_DIR): DemoData {
     uiStrings,
     imagesDir: join(dir, 'images'),
     coverLists: readCoverLists(join(dir, 'coverlists.json')),
+    links: readLinks(join(dir, 'links.json')),
+    patrons: readPatrons(join(dir, 'patrons.json')),
   };
 }

@@ -8,6 +8,7 @@ import { addControlRoutes, createControl, disabledControl } from './control';
 import { type DemoData, loadDemoData } from './data';
 import { addDirectoryRoutes } from './directory';
 import { CONNECTION_RESET, type DemoEnv, type RootName, ROOT_PREFIX, resetConnection } from './http';
+import { addPageRoutes, isPagePath, recordedPageBody } from './page-routes';
 import { addResourceRoutes } from './resources';
 import { SERVICE_TABLES, addServiceRoutes } from './services';
 import { type DemoState, createDemoState, recordRequest } from './state';
@@ -69,6 +70,7 @@ export function placeOf(pathname: string): Place {
     if (rest.startsWith(prefix))
       return { area: table.area, method: decoded(rest.slice(prefix.length)), root, service: true };
   }
+  if (isPagePath(rest)) return { area: 'page', method: rest.slice(1), root, service: true };
   if (root === 'main' && rest.startsWith('/directory/'))
     return { area: 'directory', method: pathname, root, service: true };
   if (root === 'alt' || rest.startsWith('/images/') || rest.startsWith('/catalogue/'))
@@ -110,8 +112,8 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
     const place = placeOf(new URL(c.req.url).pathname);
     // Preflights would count every cross-origin call twice.
     if (place.area !== 'control' && c.req.method !== 'OPTIONS') {
-      const body =
-        c.req.method === 'GET' || c.req.method === 'HEAD' ? null : recordedBody(await c.req.text());
+      const text = c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text();
+      const body = place.area === 'page' ? recordedPageBody(text) : recordedBody(text);
       const { area, method, root } = place;
       recordRequest(state, { area, method, root, url: c.req.url, headers: c.req.header(), body });
     }
@@ -144,6 +146,7 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
     const prefix = ROOT_PREFIX[root];
     addServiceRoutes(app, state, prefix, root);
     addResourceRoutes(app, state, prefix);
+    addPageRoutes(app, state, prefix, root);
     app.get(`${prefix}/images/demo/*`, async (c) => {
       const file = new URL(c.req.url).pathname.slice(`${prefix}/images/demo`.length);
       return (await fileResponse(c, data.imagesDir, file)) ?? c.text('No such picture', 404);

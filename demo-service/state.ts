@@ -1,12 +1,20 @@
 // One server's memory: seeded from the data at start, steered by the test control, gone when the server stops.
 import type { DemoData } from './data';
-import type { CoverListMode, MethodRule, RecordedRequest, ValidatorMode } from './types';
+import type { CoverListMode, MethodRule, PageRequest, RecordedRequest, ValidatorMode } from './types';
 
 export interface SessionRecord {
   created: number;
   expired: boolean;
   appID: string;
   deviceID: string;
+}
+
+/** A patron's sign-in as the service keeps it, by token. */
+export interface PatronSignIn {
+  userID: string;
+  /** The app scheme the identity provider returned the token to; "" for a sign-in made some other way. */
+  scheme: string;
+  issued: number;
 }
 
 export interface DemoSettings {
@@ -29,7 +37,11 @@ export interface DemoState {
   sessions: Map<string, SessionRecord>;
   /** Values the validator page handed out; a session request must bring one while a validator is set. */
   validatorTokens: Set<string>;
+  /** Token → the patron it signs in. */
+  patronTokens: Map<string, PatronSignIn>;
   requests: RecordedRequest[];
+  /** Every page under the service root that was asked for, with its query as received. */
+  pageRequests: PageRequest[];
   logMessages: string[];
   miscAccess: unknown[];
   settings: DemoSettings;
@@ -60,7 +72,9 @@ export function createDemoState(data: DemoData, validatorOrigin: string): DemoSt
     validatorOrigin,
     sessions: new Map(),
     validatorTokens: new Set(),
+    patronTokens: new Map(),
     requests: [],
+    pageRequests: [],
     logMessages: [],
     miscAccess: [],
     settings: startSettings(),
@@ -71,7 +85,9 @@ export function createDemoState(data: DemoData, validatorOrigin: string): DemoSt
 export function resetDemoState(state: DemoState): void {
   state.sessions.clear();
   state.validatorTokens.clear();
+  state.patronTokens.clear();
   state.requests.length = 0;
+  state.pageRequests.length = 0;
   state.logMessages.length = 0;
   state.miscAccess.length = 0;
   state.settings = startSettings();

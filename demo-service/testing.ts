@@ -2,7 +2,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type DemoData, loadDemoData } from './data';
+import { type DemoData, type DemoPatron, loadDemoData } from './data';
 import { JSON_CONTENT_TYPE } from './envelope';
 import { type DemoApp, type DemoAppSetup, createDemoApp } from './server';
 import type { DemoOptions, ServiceArea } from './types';
@@ -89,6 +89,18 @@ export async function newSession(demo: DemoApp, headers: Record<string, string> 
   return d.SessionID as string;
 }
 
+export const FIXTURE_PATRON: DemoPatron = {
+  UserID: '1001',
+  PIN: '4321',
+  UserName: 'Fixture Reader',
+  FirstName: 'Fixture',
+  UserType: 'patron',
+  EmailAddress: 'reader@mail.example',
+  HomeLocation: 'HQ',
+  LinkedAccountsEnabled: false,
+  CircEnabled: false,
+};
+
 /** Data with two templates that tell themselves apart, texts per locale, one picture and two cover lists. */
 export function fixtureData(): DemoData {
   const imagesDir = mkdtempSync(join(tmpdir(), 'demo-images-'));
@@ -131,6 +143,8 @@ export function fixtureData(): DemoData {
         Empty: true,
       },
     ],
+    links: [],
+    patrons: [FIXTURE_PATRON],
   };
 }
 
@@ -139,4 +153,18 @@ export function testDemo(setup: DemoAppSetup = {}, options: Partial<DemoOptions>
     { port: 0, testControl: true, ...options },
     { validatorOrigin: 'http://validator.test:4000', ...setup },
   );
+}
+
+/** A page under the service root as a browser gets it, with its words for checking what it says. */
+export async function fetchPage(demo: DemoApp, path: string, init?: RequestInit) {
+  const response = await demo.app.request(path, init);
+  const body = await response.text();
+  const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+  const words = body
+    .replace(/<(script|style)>[\s\S]*?<\/\1>/g, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(/&(amp|lt|gt|quot|#39);/g, (_entity, name: string) => entities[name])
+    .trim();
+  return { status: response.status, body, words, csp: response.headers.get('content-security-policy') ?? '' };
 }

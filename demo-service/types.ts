@@ -35,7 +35,7 @@ export type CoverListMode = 'empty' | 'notmodified' | 'error';
 /** One request the demo received, for tests to read. */
 export interface RecordedRequest {
   at: number;
-  /** "directory", "validator", "App", "Cat", "StaffCat", "Notification", "resource", "app". */
+  /** "directory", "validator", "App", "Cat", "StaffCat", "Notification", "resource", "page", "app". */
   area: string;
   /** The method name for service calls, else the path. */
   method: string;
@@ -44,6 +44,17 @@ export interface RecordedRequest {
   url: string;
   headers: Record<string, string>;
   body: unknown;
+}
+
+/** A page under the service root (map, travel, collection, sign-in pages) as a browser asked for it. */
+export interface PageRequest {
+  /** The path under the service root, e.g. "kn/maps.aspx". */
+  path: string;
+  root: 'main' | 'alt';
+  /** Each parameter's first value. */
+  query: Record<string, string>;
+  /** The parameter names in the order received, repeats included. */
+  order: string[];
 }
 
 export interface DemoControl {
@@ -71,7 +82,12 @@ export interface DemoControl {
   expireSessions(): void;
   /** Everything received since start (or the last clear). */
   requests(): RecordedRequest[];
+  /** The pages asked for since start (or the last clear). */
+  pageRequests(): PageRequest[];
+  /** Clears both records. */
   clearRequests(): void;
+  /** Signs a patron of the data in as the identity provider does and returns the token. */
+  signInPatron(userID: string): string;
   /** The `Message` of every "LogMessage" received, in order. */
   logMessages(): string[];
   /** The bodies of every "LogMiscAccess" received. */
