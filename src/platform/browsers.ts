@@ -1,6 +1,27 @@
 // The ways an outside address leaves the app: the in-app browser window, the system browser view
 // shown over the app, and the hand-off to the system (with the check whether an app is installed).
-// (Seam: the web, device and simulated implementations are filled in by the platform work.)
+import { host } from './host';
+import {
+  webBackgroundMode,
+  webEmailComposer,
+  webInAppBrowser,
+  webSystemBrowserView,
+  webSystemLauncher,
+} from './browsers.web';
+import {
+  deviceBackgroundMode,
+  deviceEmailComposer,
+  deviceInAppBrowser,
+  deviceSystemBrowserView,
+  deviceSystemLauncher,
+} from './browsers.device';
+import {
+  simBackgroundMode,
+  simEmailComposer,
+  simInAppBrowser,
+  simSystemBrowserView,
+  simSystemLauncher,
+} from './browsers.sim';
 
 /** A page-load event of the in-app browser window. */
 export interface BrowserPageEvent {
@@ -69,4 +90,29 @@ export interface EmailComposer {
 export interface BackgroundMode {
   enable(): void;
   disable(): void;
+}
+
+function byHost<T>(web: T, device: T, sim: T): T {
+  if (host.kind === 'device') return device;
+  return host.kind === 'sim' ? sim : web;
+}
+
+export function useInAppBrowser(): InAppBrowser {
+  return byHost(webInAppBrowser, deviceInAppBrowser, simInAppBrowser);
+}
+
+export function useSystemBrowserView(): SystemBrowserView {
+  return byHost(webSystemBrowserView, deviceSystemBrowserView, simSystemBrowserView);
+}
+
+export function useSystemLauncher(): SystemLauncher {
+  return byHost(webSystemLauncher, deviceSystemLauncher, simSystemLauncher);
+}
+
+export function useEmailComposer(): EmailComposer {
+  return byHost(webEmailComposer, deviceEmailComposer, simEmailComposer);
+}
+
+export function useBackgroundMode(): BackgroundMode {
+  return byHost(webBackgroundMode, deviceBackgroundMode, simBackgroundMode);
 }

@@ -1,7 +1,15 @@
 // The simulated device's hardware controls: a small panel in the page behind a "Device" tab, and
 // the same controls on the test API. Demo and test builds only.
 import { buildSettings } from '../core/build-settings';
-import { el } from '../ui/el';
+import { el, replaceChildren } from '../ui/el';
+import { shownAddress } from './browsers.overlay';
+import {
+  closeSimSystemView,
+  parseAppList,
+  setSimInstalledApps,
+  simBrowserState,
+  simInstalledApps,
+} from './browsers.sim';
 import { simulateAppUrl, simulateBack, simulatePause, simulateResume } from './appevents.sim';
 import { SIM_PROFILES } from './device.sim';
 import { TIMEOUT_MESSAGE } from './geolocation.shared';
@@ -49,7 +57,22 @@ export const simControls: SimulatorControls = {
     setSimDarkMode(dark);
     simPanel.refresh();
   },
+  setInstalledApps: setSimInstalledApps,
+  handedToSystem: () => [...simBrowserState.handedToSystem],
+  inAppBrowserAddresses: () => [...simBrowserState.inAppAddresses],
+  inAppBrowserOpen: () => simBrowserState.inApp !== null,
+  systemViewOpen: () => simBrowserState.view !== null,
+  closeSystemView: closeSimSystemView,
+  emailDrafts: () => simBrowserState.emailDrafts.map((draft) => ({ ...draft })),
+  backgroundMode: () => simBrowserState.backgroundMode,
 };
+
+const LISTED = 5;
+
+/** The last few entries of a list, newest first, for the panel. */
+export function lastFew(entries: readonly string[], count = LISTED): string[] {
+  return entries.slice(-count).reverse();
+}
 
 /** The brightness as the panel shows it: a whole percentage. */
 export function brightnessPercent(): number {
@@ -124,6 +147,44 @@ function buildPanel(): HTMLElement {
     },
   });
 
+  const apps = el('input', {
+    attrs: { type: 'text', autocomplete: 'off', placeholder: 'com.example.app, example://' },
+  });
+  const background = el('output', { style: { display: 'block', margin: '8px 0 0' } });
+  const listing = (title: string) => {
+    const heading = el('p', { style: { margin: '8px 0 0' } });
+    const list = el('ul', {
+      style: { margin: '2px 0 0', 'padding-left': '18px', 'overflow-wrap': 'anywhere' },
+    });
+    return {
+      nodes: [heading, list],
+      show(entries: readonly string[]) {
+        heading.textContent = title + ': ' + entries.length;
+        replaceChildren(list, ...lastFew(entries).map((entry) => el('li', { text: entry })));
+      },
+    };
+  };
+  const handed = listing('Handed to the system');
+  const loads = listing('In-app browser loads');
+  const drafts = listing('E-mail drafts');
+  const browsers = el(
+    'fieldset',
+    { style: { margin: '8px 0 0' } },
+    el('legend', { text: 'Browsers and apps' }),
+    field('Installed apps (package ids or schemes)', apps),
+    el(
+      'div',
+      {},
+      button('Set installed apps', () =>
+        attempt(() => setSimInstalledApps(parseAppList(apps.value)), 'Installed apps set.'),
+      ),
+    ),
+    background,
+    ...handed.nodes,
+    ...loads.nodes,
+    ...drafts.nodes,
+  );
+
   const body = el(
     'div',
     {
@@ -168,6 +229,7 @@ function buildPanel(): HTMLElement {
     field('Screen brightness', brightness),
     el('label', { style: { display: 'block', margin: '8px 0 0' } }, dark, ' Dark appearance'),
     statusBar,
+    browsers,
     field('App link', link),
     el(
       'div',
@@ -184,10 +246,16 @@ function buildPanel(): HTMLElement {
     brightness.setAttribute('aria-valuetext', brightness.value + '%');
     dark.checked = simAppearance.prefersDark();
     statusBar.textContent = 'Status bar: ' + simStatusBarText();
+    if (document.activeElement !== apps) apps.value = simInstalledApps().join(', ');
+    background.textContent = 'Background mode: ' + (simBrowserState.backgroundMode ? 'on' : 'off');
+    handed.show(simBrowserState.handedToSystem.map(shownAddress));
+    loads.show(simBrowserState.inAppAddresses.map(shownAddress));
+    drafts.show(simBrowserState.emailDrafts.map((draft) => draft.to + ': ' + draft.subject));
   };
   // The app changes these itself (the card barcode raises the brightness, the theme colours the bar).
   simBrightnessState.onChange = () => simPanel.refresh();
   simStatusBarState.onChange = () => simPanel.refresh();
+  simBrowserState.onChange = () => simPanel.refresh();
   simPanel.body = body;
 
   const toggle = el('button', {

@@ -1,6 +1,7 @@
 // The window API of demo and test builds: the simulated hardware's controls (on the simulated
 // device) and direct access to the backing stores (tests place a token before a reload).
 import { buildSettings } from '../core/build-settings';
+import type { EmailDraft } from './browsers';
 import { host } from './host';
 import { useKeyValueStore } from './kvstore';
 import { useSecureStore } from './securestore';
@@ -23,6 +24,20 @@ export interface SimulatorControls {
   setBrightness(level: number): void;
   /** The system appearance: dark (true) or light (false); until set it follows the browser. */
   setDarkMode(dark: boolean): void;
+  /** The apps the phone has: Android package ids or iOS schemes ("fb://"); the start address's "apps=" until set. */
+  setInstalledApps(ids: string[]): void;
+  /** Every address handed to the system (browser, phone, maps, other apps), oldest first. */
+  handedToSystem(): string[];
+  /** Every address the in-app browser started to load, oldest first, the app's own scheme included. */
+  inAppBrowserAddresses(): string[];
+  inAppBrowserOpen(): boolean;
+  systemViewOpen(): boolean;
+  /** The person closes the browser view. */
+  closeSystemView(): void;
+  /** The drafts handed to the e-mail composer, oldest first. */
+  emailDrafts(): EmailDraft[];
+  /** Whether the app has the platform's background mode switched on. */
+  backgroundMode(): boolean;
 }
 
 /** Acts on the backing stores, not on the app's in-memory mirror. */
@@ -38,6 +53,8 @@ export interface AppTestHooks {
   /** The names of the files in the cache directory (empty without one). */
   cacheFiles(): Promise<string[]>;
   app: { goHome(): void; reloadButton(): void; currentPage(): string; loadPage(name: string): void };
+  /** Named app operations (LaunchBrowser, LaunchMap...), called as a page of the app would. */
+  operations: Record<string, (...args: never[]) => unknown>;
 }
 
 export interface LibraryAppTestApi extends StoreAccess, Partial<SimulatorControls>, Partial<AppTestHooks> {}
