@@ -35,3 +35,33 @@ export function cancel(handle: TimerHandle | undefined | null): void {
     clearInterval(handle as unknown as ReturnType<typeof setInterval>);
   }
 }
+
+function twoDigits(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** The local date and time in ISO 8601 with the device's offset: "2024-05-06T11:00:00.000+01:00". */
+export function localDateTime(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const away = Math.abs(offset);
+  return (
+    twoDigits(date.getFullYear(), 4) +
+    '-' +
+    twoDigits(date.getMonth() + 1) +
+    '-' +
+    twoDigits(date.getDate()) +
+    'T' +
+    twoDigits(date.getHours()) +
+    ':' +
+    twoDigits(date.getMinutes()) +
+    ':' +
+    twoDigits(date.getSeconds()) +
+    '.' +
+    twoDigits(date.getMilliseconds(), 3) +
+    sign +
+    twoDigits(Math.floor(away / 60)) +
+    ':' +
+    twoDigits(away % 60)
+  );
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from 'luxon';
+import { localDateTime } from './clock';
 import type { Position, PositionRequest } from '../platform/geolocation';
 import { appState, resetAppState } from './state';
 import { activity, resetActivity } from './activity';
@@ -125,7 +126,7 @@ describe('asking for the position', () => {
 
   it.each([
     ['a timeout leaves the attempt unrecorded ("null")', 'Timeout expired', 'null'],
-    ['a refusal records the attempt time', 'User denied', new Date(NOW).toISOString()],
+    ['a refusal records the attempt time', 'User denied', localDateTime(new Date(NOW))],
   ])('%s', async (_case, message, lastGet) => {
     appState.platform = 'iOS';
     appState.phoneLat = 50;

@@ -2,7 +2,7 @@
 // attempt for a day, so Android phones and browsers are not asked again right after a refusal.
 import { appState, isAndroidLike } from './state';
 import { inBackground } from './activity';
-import { now } from './clock';
+import { localDateTime, now } from './clock';
 import { logify } from './log';
 import { localGetValue, localSetValue } from './store';
 import { useGeolocation, type Position, type PositionRequest } from '../platform/geolocation';
@@ -18,7 +18,7 @@ export function storePositionUpdate(position: Position): void {
   appState.phoneLat = position.lat;
   appState.phoneLng = position.lng;
   appState.locationReady = true;
-  storeAttempt(new Date(now()).toISOString(), position.lat, position.lng);
+  storeAttempt(localDateTime(new Date(now())), position.lat, position.lng);
 }
 
 function initial() {
@@ -125,7 +125,7 @@ export function setLocation(position: Position, onSuccess: PositionUpdateHandler
   appState.phoneLat = position.lat;
   appState.phoneLng = position.lng;
   appState.locationReady = true;
-  storeAttempt(new Date(now()).toISOString(), position.lat, position.lng);
+  storeAttempt(localDateTime(new Date(now())), position.lat, position.lng);
   onSuccess(position);
   startWatching();
 }
@@ -151,7 +151,7 @@ export function locationError(error: unknown, onFailure: () => void): void {
   localSetValue('locationinarea', false);
   appState.locationReady = true;
   // A timeout is not held against the device: the next request asks again.
-  storeAttempt(message === TIMEOUT_MESSAGE ? null : new Date(now()).toISOString(), 0, 0);
+  storeAttempt(message === TIMEOUT_MESSAGE ? null : localDateTime(new Date(now())), 0, 0);
   onFailure();
 }
 

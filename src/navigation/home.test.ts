@@ -451,7 +451,7 @@ describe('setUpTopPage', () => {
       GCMSenderID: '',
       TravelResource: 'traveline',
       TaxiNumber: '0117 496 0999',
-      SmallDistanceMeasure: 'metres',
+      SmallDistanceMeasure: 'yards',
       LargeDistanceMeasure: 'miles',
     });
     expect(calls.find(([name]) => name === 'startLibrarySystem')?.[1]).toEqual([info.CatInfo]);

@@ -82,7 +82,7 @@ export function resetFramework(): void {
 
 // ---- Components loaded on first use ----
 
-export type LazyComponent = 'pullToRefresh' | 'infiniteScroll' | 'searchbar';
+export type LazyComponent = 'pullToRefresh' | 'infiniteScroll' | 'searchbar' | 'calendar' | 'picker';
 
 type Plugin = { name: string };
 
@@ -108,6 +108,20 @@ const loaders: Record<LazyComponent, () => Promise<Plugin>> = {
     const [module] = await Promise.all([
       import('framework7/components/searchbar'),
       import('framework7/components/searchbar/css'),
+    ]);
+    return module.default as Plugin;
+  },
+  calendar: async () => {
+    const [module] = await Promise.all([
+      import('framework7/components/calendar'),
+      import('framework7/components/calendar/css'),
+    ]);
+    return module.default as Plugin;
+  },
+  picker: async () => {
+    const [module] = await Promise.all([
+      import('framework7/components/picker'),
+      import('framework7/components/picker/css'),
     ]);
     return module.default as Plugin;
   },
