@@ -16,6 +16,25 @@ import { ensureMinimalFrame, getCurrentPageName, goBack, goHome, reloadButton } 
 import { cacheState } from './core/cache';
 import { homepageloadUp, setUpTopPage } from './navigation/home';
 import { loadMoreContentPage } from './navigation/more-content';
+import { onPositionUpdate } from './core/position';
+import {
+  LaunchDirect,
+  LaunchDirections,
+  LaunchEmail,
+  LaunchLocalTravel,
+  LaunchMap,
+  setUpdatedLocation,
+} from './content/location';
+import {
+  LaunchBrowser,
+  LaunchCollectionBrowser,
+  LaunchInAppBrowser,
+  LaunchLoginBrowser,
+  LaunchLogoutBrowser,
+  LaunchPaymentBrowser,
+  LaunchSVCBrowser,
+} from './account/browser';
+import { handleOpenURL } from './content/deeplinks';
 
 /** The menu's named pages come with the menu; the cover lists bring "morecontent". */
 const menuPage = entries.LoadPage;
@@ -36,6 +55,8 @@ async function main(): Promise<void> {
   await loadStores(useKeyValueStore(), useSecureStore());
   appState.onDevice = onDeviceHost();
   notAvailableAlert.show = (message) => void keltoAlert(message);
+  onPositionUpdate(setUpdatedLocation);
+  useAppEvents().onAppUrl(handleOpenURL);
   fillEntries({
     setUpTopPage,
     homepageloadUp,
@@ -50,6 +71,20 @@ async function main(): Promise<void> {
   installTestApi({
     cacheFiles: async () => (cacheState.directory ? cacheState.directory.list() : []),
     app: { goHome, reloadButton, currentPage: getCurrentPageName, loadPage: (name: string) => entries.LoadPage(name) },
+    operations: {
+      LaunchBrowser,
+      LaunchSVCBrowser,
+      LaunchInAppBrowser,
+      LaunchLoginBrowser,
+      LaunchLogoutBrowser,
+      LaunchPaymentBrowser,
+      LaunchCollectionBrowser,
+      LaunchMap,
+      LaunchDirections,
+      LaunchLocalTravel,
+      LaunchDirect,
+      LaunchEmail,
+    },
   });
   if (host.kind === 'web') onBodyLoad();
   else useAppEvents().onReady(deviceReady);
