@@ -4,37 +4,33 @@ import { appState } from './core/state';
 import { loadStores } from './core/store';
 import { entries, fillEntries, notAvailableAlert } from './core/entries';
 import { applyDarkCheck, checkDarkMode, resetBrightness } from './core/theme';
-import { installErrorHandler } from './core/log';
+import { installErrorHandler, logify } from './core/log';
 import { deviceReady, onBodyLoad } from './core/startup';
 import { host, onDeviceHost } from './platform/host';
 import { useKeyValueStore } from './platform/kvstore';
 import { useSecureStore } from './platform/securestore';
 import { useAppEvents } from './platform/appevents';
-import { installTestApi } from './platform/test-api';
 import { hideSpinner, keltoAlert } from './ui/dialogs';
 import { ensureMinimalFrame, getCurrentPageName, goBack, goHome, reloadButton } from './navigation/frame';
 import { cacheState } from './core/cache';
 import { homepageloadUp, setUpTopPage } from './navigation/home';
 import { loadMoreContentPage } from './navigation/more-content';
 import { onPositionUpdate } from './core/position';
-import {
-  LaunchDirect,
-  LaunchDirections,
-  LaunchEmail,
-  LaunchLocalTravel,
-  LaunchMap,
-  setUpdatedLocation,
-} from './content/location';
-import {
-  LaunchBrowser,
-  LaunchCollectionBrowser,
-  LaunchInAppBrowser,
-  LaunchLoginBrowser,
-  LaunchLogoutBrowser,
-  LaunchPaymentBrowser,
-  LaunchSVCBrowser,
-} from './account/browser';
-import { handleOpenURL } from './content/deeplinks';
+
+// The ways out of the app load on first use: nothing of them is needed to draw the home screen.
+const location = () => import('./content/location');
+const browser = () => import('./account/browser');
+const deeplinks = () => import('./content/deeplinks');
+
+/** A named operation that loads its module first; a failed load is logged. */
+function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>, name: string) {
+  return (...args: A): void => {
+    load().then(
+      (operation) => void operation(...args),
+      (error: unknown) => logify(name + ' could not be loaded: ' + String(error)),
+    );
+  };
+}
 
 /** The menu's named pages come with the menu; the cover lists bring "morecontent". */
 const menuPage = entries.LoadPage;
@@ -55,8 +51,8 @@ async function main(): Promise<void> {
   await loadStores(useKeyValueStore(), useSecureStore());
   appState.onDevice = onDeviceHost();
   notAvailableAlert.show = (message) => void keltoAlert(message);
-  onPositionUpdate(setUpdatedLocation);
-  useAppEvents().onAppUrl(handleOpenURL);
+  onPositionUpdate(onUse(async () => (await location()).setUpdatedLocation, 'setUpdatedLocation'));
+  useAppEvents().onAppUrl(onUse(async () => (await deeplinks()).handleOpenURL, 'handleOpenURL'));
   fillEntries({
     setUpTopPage,
     homepageloadUp,
@@ -68,24 +64,40 @@ async function main(): Promise<void> {
     checkDarkMode,
     resetBrightness,
   });
-  installTestApi({
-    cacheFiles: async () => (cacheState.directory ? cacheState.directory.list() : []),
-    app: { goHome, reloadButton, currentPage: getCurrentPageName, loadPage: (name: string) => entries.LoadPage(name) },
-    operations: {
-      LaunchBrowser,
-      LaunchSVCBrowser,
-      LaunchInAppBrowser,
-      LaunchLoginBrowser,
-      LaunchLogoutBrowser,
-      LaunchPaymentBrowser,
-      LaunchCollectionBrowser,
-      LaunchMap,
-      LaunchDirections,
-      LaunchLocalTravel,
-      LaunchDirect,
-      LaunchEmail,
-    },
-  });
+  // Only demo and test builds carry the test API and the simulated device's panel: the
+  // condition is fixed at build time, so a build for a real library leaves them out.
+  if (import.meta.env.APP_ALLOW_INSECURE_ROOT === 'true') {
+    void import('./platform/test-api').then(({ installTestApi }) =>
+      installTestApi({
+        cacheFiles: async () => (cacheState.directory ? cacheState.directory.list() : []),
+        app: {
+          goHome,
+          reloadButton,
+          currentPage: getCurrentPageName,
+          loadPage: (name: string) => entries.LoadPage(name),
+        },
+        operations: Object.fromEntries(
+          [
+            ...['LaunchMap', 'LaunchDirections', 'LaunchLocalTravel', 'LaunchDirect', 'LaunchEmail'].map(
+              (name) => [name, location] as const,
+            ),
+            ...[
+              'LaunchBrowser',
+              'LaunchSVCBrowser',
+              'LaunchInAppBrowser',
+              'LaunchLoginBrowser',
+              'LaunchLogoutBrowser',
+              'LaunchPaymentBrowser',
+              'LaunchCollectionBrowser',
+            ].map((name) => [name, browser] as const),
+          ].map(([name, load]) => [
+            name,
+            onUse(async () => (await load())[name as never] as (...args: unknown[]) => unknown, name),
+          ]),
+        ),
+      }),
+    );
+  }
   if (host.kind === 'web') onBodyLoad();
   else useAppEvents().onReady(deviceReady);
 }

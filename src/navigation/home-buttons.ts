@@ -7,7 +7,7 @@ import { entries } from '../core/entries';
 import { logify } from '../core/log';
 import { askForLocation } from '../core/position';
 import { localGetValue, localSetValue } from '../core/store';
-import { distHaversine, distInfinite, formatDistance } from '../content/location';
+import { distHaversine, distInfinite, formatDistance } from '../content/distance';
 import { checkedColour, el, pngDataAddress, replaceChildren } from '../ui/el';
 import { createPager, destroyPager, type Pager } from '../ui/pager';
 import { ARRANGEMENTS, filterTabs, homeState, isAccessibleLayout, type HomeButton } from './home-state';
