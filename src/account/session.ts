@@ -1,0 +1,89 @@
+// Who is signed in on this device: the session state every account feature reads, the users'
+// records as the catalogue service returns them, and the library-wide login settings.
+import type { CatInfo } from '../core/types';
+
+/** A device signed in to the primary user's account. */
+export interface DeviceObj {
+  [field: string]: unknown;
+}
+
+/** One signed-in user, as the catalogue service returns it (and as it is stored). */
+export interface UserObj {
+  UserID?: string;
+  UserName?: string;
+  FirstName?: string;
+  UserType?: string;
+  isPrimary?: boolean;
+  AuthToken?: string;
+  Devices?: DeviceObj[] | null;
+  InstitutionAppID?: string | null;
+  LogoutUrl?: string;
+  LinkedAccountsEnabled?: boolean;
+  EmailAddress?: string;
+  HomeLocation?: string;
+  CircEnabled?: boolean;
+  /** Absent (or null) means "not loaded yet". */
+  Loans?: unknown[] | null;
+  Holds?: unknown[] | null;
+  Charges?: unknown[] | null;
+  ChargePayAllUrl?: string;
+  Receipts?: unknown[] | null;
+  [field: string]: unknown;
+}
+
+/** A federated login option of the catalogue settings. */
+export interface FederatedLogin {
+  Label: string;
+  URL: string;
+}
+
+function initialSession() {
+  return {
+    lmsintegration: false,
+    catInfo: null as CatInfo | null,
+    catloggedin: false,
+    /** The primary user's `UserID`; "" when signed out. */
+    catloginID: '',
+    catloginName: '',
+    userObjs: null as UserObj[] | null,
+    devices: null as DeviceObj[] | null,
+    /** Runs once after the next successful login, then cleared. */
+    loginSuccesscallback: null as (() => void) | null,
+  };
+}
+
+export const lmsState = initialSession();
+
+/** The app-wide values copied from the catalogue settings, with their defaults until then. */
+function initialSettings() {
+  return {
+    barcodeFormat: 'Code39',
+    cardscan: false,
+    checkoutAvailable: false,
+    passwordFormat: 'PIN',
+    usernameFormat: 'Alphanumeric',
+    searchThumbnails: false,
+    searchFormats: false,
+    showFormats: false,
+    showLoanHistory: false,
+    canReserve: true,
+    hasCharges: true,
+  };
+}
+
+export const lmsSettings = initialSettings();
+
+export function resetLmsSession(): void {
+  Object.assign(lmsState, initialSession());
+  Object.assign(lmsSettings, initialSettings());
+}
+
+/** The `UserObj` with that `UserID`, or null. */
+export function findUser(userID: string): UserObj | null {
+  return lmsState.userObjs?.find((user) => user?.UserID === userID) ?? null;
+}
+
+/** The signed-in users, primary first; empty when nobody is signed in. */
+export function signedInUsers(): UserObj[] {
+  return lmsState.catloggedin ? (lmsState.userObjs ?? []).filter((user) => !!user) : [];
+}
