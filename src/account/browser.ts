@@ -587,16 +587,25 @@ function openSystemView(purpose: BrowserPurpose, url: string): void {
     .catch((error: unknown) => logify('The browser could not be opened: ' + String(error)));
 }
 
-function launchSystemView(purpose: BrowserPurpose, address: string): void {
+/**
+ * The page address a browser for `purpose` may open, or null when it was refused or handed to the
+ * system instead (the general browsers pass mail and the like on; purpose browsers take pages only).
+ */
+function pageToOpen(purpose: BrowserPurpose, address: string): string | null {
   const url = String(address ?? '').trim();
-  if (purpose === 'general') {
-    const check = checked(url);
-    if (!check) return;
-    if (check.way === 'system') {
-      LaunchDirect(url);
-      return;
-    }
-  } else if (!checkedPage(url)) return;
+  if (purpose !== 'general') return checkedPage(url) ? url : null;
+  const check = checked(url);
+  if (!check) return null;
+  if (check.way === 'system') {
+    LaunchDirect(url);
+    return null;
+  }
+  return url;
+}
+
+function launchSystemView(purpose: BrowserPurpose, address: string): void {
+  const url = pageToOpen(purpose, address);
+  if (url === null) return;
   if (!appState.onDevice) {
     openNewWindow(url);
     return;
@@ -644,16 +653,8 @@ function inAppClosed(win: InAppWindow, purpose: BrowserPurpose): void {
 }
 
 function launchInApp(purpose: BrowserPurpose, address: string): void {
-  const url = String(address ?? '').trim();
-  if (purpose === 'general') {
-    const check = checked(url);
-    if (!check) return;
-    if (check.way === 'system') {
-      LaunchDirect(url);
-      return;
-    }
-  } else if (!checkedPage(url)) return;
-  openInApp(purpose, url);
+  const url = pageToOpen(purpose, address);
+  if (url !== null) openInApp(purpose, url);
 }
 
 function choose(purpose: BrowserPurpose, address: string): void {
