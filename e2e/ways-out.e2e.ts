@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, expectAccessible } from './fixtures';
 import type { DemoService } from '../demo-service/types';
 
 const PHONE = { width: 390, height: 844 };
@@ -103,6 +103,10 @@ test.describe('on the web host', () => {
     await run(page, 'LaunchLocalTravel', CENTRAL.lat, CENTRAL.lng, CENTRAL.name, CENTRAL.id);
     await expect(page.getByText(CENTRAL.name)).toBeVisible();
     await expect(page.getByRole('radio', { name: 'Now' })).toBeChecked();
+    await page.getByRole('radio', { name: 'Future' }).check();
+    await expect(page.getByLabel('At:')).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('radio', { name: 'Now' }).check();
     const planner = page.locator('form').filter({ hasText: 'Depart' });
     const [popup] = await Promise.all([page.waitForEvent('popup'), planner.getByRole('button', { name: 'Search' }).click()]);
     await expect.poll(() => popup.url()).toContain('/kn/busforward.aspx?');
