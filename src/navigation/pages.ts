@@ -359,11 +359,11 @@ export function buildPage(kind: PageKind, title: string, actions: PageActions, t
     right,
     parts.listSearchbar,
   );
-  const navbar = el('div', { class: 'navbar' }, el('div', { class: 'navbar-bg' }), inner);
+  const navbar = el('div', { class: 'navbar kelto-bar-colour' }, el('div', { class: 'navbar-bg' }), inner);
   parts.page.appendChild(navbar);
   if (kind === 'finish' || kind === 'search') {
     parts.toolbar = el('div', { class: 'toolbar-inner' });
-    parts.page.appendChild(el('div', { class: 'toolbar toolbar-bottom' }, parts.toolbar));
+    parts.page.appendChild(el('div', { class: 'toolbar toolbar-bottom kelto-bar-colour' }, parts.toolbar));
   }
   if (hasPullToRefresh(kind)) {
     parts.scroller.classList.add('ptr-content');
