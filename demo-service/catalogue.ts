@@ -1,5 +1,6 @@
 // The Catalogue service. Every method is routed; their behaviour arrives with the features that use them.
-import { loginCheck } from './account';
+import { login, loginCheck, logout } from './account';
+import { chargesGet, holdsGet, loansGet } from './account-lists';
 import type { AreaTable, MethodHandler } from './services';
 
 const METHODS = [
@@ -51,6 +52,11 @@ export const catalogueService: AreaTable = {
   sessionExempt: [],
   methods: {
     ...Object.fromEntries(METHODS.map((method): [string, MethodHandler | null] => [method, null])),
+    Login: login,
     LoginCheck: loginCheck,
+    Logout: logout,
+    LoansGet: loansGet,
+    HoldsGet: holdsGet,
+    ChargesGet: chargesGet,
   },
 };

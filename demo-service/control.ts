@@ -68,6 +68,11 @@ export function createControl(state: DemoState): DemoControl {
       state.settings.catInfoOverrides = overrides === null ? null : { ...overrides };
       dataChanged(state);
     },
+    setCatInfoPreset(name) {
+      if (!Object.hasOwn(data.catInfoPresets, name)) throw new Error(`Unknown login settings preset ${name}`);
+      state.settings.catInfoOverrides = structuredClone(data.catInfoPresets[name]);
+      dataChanged(state);
+    },
     setCoverLists(mode, order) {
       if (mode !== null && !COVER_LIST_MODES.includes(mode))
         throw new Error(`Unknown cover list mode ${mode}`);
@@ -137,6 +142,7 @@ const OPERATIONS: Record<string, Operation> = {
     control.setLocaleFallback(text(input, 'from'), input.to == null ? null : text(input, 'to')),
   setTemplate: (control, input) => control.setTemplate(text(input, 'templateID')),
   setCatInfo: (control, input) => control.setCatInfo(optionalRecord(input, 'overrides')),
+  setCatInfoPreset: (control, input) => control.setCatInfoPreset(text(input, 'name')),
   setCoverLists: (control, input) =>
     control.setCoverLists(
       input.mode == null ? null : (text(input, 'mode') as CoverListMode),

@@ -68,7 +68,7 @@ export interface OpenLinkEntry {
   Detail: OpenLinkDetail;
 }
 
-/** A patron of the demo library, with the PIN the demo's sign-in pages accept. */
+/** A patron (or member of staff) of the demo library, with the PIN the demo's sign-ins accept. */
 export interface DemoPatron {
   UserID: string;
   PIN: string;
@@ -79,6 +79,22 @@ export interface DemoPatron {
   HomeLocation: string;
   LinkedAccountsEnabled: boolean;
   CircEnabled: boolean;
+  /** What the demo has this user for, for people reading the data. */
+  About?: string;
+  /** The other devices signed in to the account. */
+  Devices?: AppInfoRecord[];
+  /** The template of another member institution the user belongs to. */
+  InstitutionAppID?: string;
+  /** Every sign-in goes through the identity provider, so it is also ended there. */
+  SingleSignOn?: boolean;
+  /** "Logout" answers false: the account stays signed in. */
+  LogoutRefused?: boolean;
+  /** The `UserID`s signed in with this user, after them. */
+  LinkedAccounts?: string[];
+  Loans?: AppInfoRecord[];
+  Holds?: AppInfoRecord[];
+  Charges?: AppInfoRecord[];
+  ChargePayAllUrl?: string;
 }
 
 export interface DemoData {
@@ -96,6 +112,8 @@ export interface DemoData {
   /** The addresses "OpenLink" knows. */
   links: OpenLinkEntry[];
   patrons: DemoPatron[];
+  /** Named sets of login settings (`CatInfo` fields) that the test control can deliver. */
+  catInfoPresets: Record<string, AppInfoRecord>;
 }
 
 export const DEMO_LOCALES = ['en-US', 'en-GB', 'fr-FR'];
@@ -237,6 +255,8 @@ function readLinks(path: string): OpenLinkEntry[] {
 
 const PATRON_TEXTS = ['UserID', 'PIN', 'UserName', 'FirstName', 'UserType', 'EmailAddress', 'HomeLocation'];
 
+const PATRON_LISTS = ['Devices', 'Loans', 'Holds', 'Charges'];
+
 function isPatron(value: unknown): value is DemoPatron {
   return (
     isRecord(value) &&
@@ -244,7 +264,13 @@ function isPatron(value: unknown): value is DemoPatron {
     isFilledText(value.PIN) &&
     PATRON_TEXTS.every((field) => typeof value[field] === 'string') &&
     typeof value.LinkedAccountsEnabled === 'boolean' &&
-    typeof value.CircEnabled === 'boolean'
+    typeof value.CircEnabled === 'boolean' &&
+    PATRON_LISTS.every(
+      (field) => value[field] === undefined || (Array.isArray(value[field]) && value[field].every(isRecord)),
+    ) &&
+    (value.LinkedAccounts === undefined ||
+      (Array.isArray(value.LinkedAccounts) && value.LinkedAccounts.every(isFilledText))) &&
+    (value.InstitutionAppID === undefined || isFilledText(value.InstitutionAppID))
   );
 }
 
@@ -258,7 +284,20 @@ function readPatrons(path: string): DemoPatron[] {
   }
   const ids = data.patrons.map((patron) => patron.UserID);
   if (new Set(ids).size !== ids.length) throw new Error(`The demo data file ${path} names a patron twice`);
+  const strayLink = data.patrons
+    .flatMap((patron) => patron.LinkedAccounts ?? [])
+    .find((userID) => !ids.includes(userID));
+  if (strayLink) throw new Error(`The demo data file ${path} links an account ${strayLink} it does not have`);
   return data.patrons;
+}
+
+function readCatInfoPresets(path: string): Record<string, AppInfoRecord> {
+  const data = readOptionalJson(path);
+  if (data === undefined) return {};
+  if (!isRecord(data) || !isRecord(data.presets) || !Object.values(data.presets).every(isRecord)) {
+    throw new Error(`The demo data file ${path} must hold "presets", each an object of CatInfo fields`);
+  }
+  return data.presets as Record<string, AppInfoRecord>;
 }
 
 export function loadDemoData(dir: string = DATA_DIR): DemoData {
@@ -288,5 +327,6 @@ export function loadDemoData(dir: string = DATA_DIR): DemoData {
     coverLists: readCoverLists(join(dir, 'coverlists.json')),
     links: readLinks(join(dir, 'links.json')),
     patrons: readPatrons(join(dir, 'patrons.json')),
+    catInfoPresets: readCatInfoPresets(join(dir, 'catinfo-presets.json')),
   };
 }

@@ -210,3 +210,50 @@ export function buttonPicture(shape: ButtonShape, tile: string, size = 96): Buff
     false,
   );
 }
+
+/** Flags for the languages the demo library offers, keyed by locale code. */
+export const FLAG_CODES = ['en-US', 'en-GB', 'fr-FR'];
+
+type FlagPainter = (u: number, v: number, width: number, height: number) => Rgb;
+
+const WHITE: Rgb = [255, 255, 255];
+
+// u and v run from 0 to 1 across and down the flag.
+const FLAGS: Record<string, FlagPainter> = {
+  'fr-FR': (u) => (u < 1 / 3 ? [0, 85, 164] : u < 2 / 3 ? WHITE : [239, 65, 53]),
+  'en-US': (u, v, width, height) => {
+    if (u < 0.4 && v < 7 / 13) {
+      // The stars as a grid of small dots on the blue.
+      const x = u * width;
+      const y = v * height;
+      const pitchX = (0.4 * width) / 6;
+      const pitchY = ((7 / 13) * height) / 5;
+      const dx = (x % pitchX) - pitchX / 2;
+      const dy = (y % pitchY) - pitchY / 2;
+      return dx * dx + dy * dy < (Math.min(pitchX, pitchY) / 3.2) ** 2 ? WHITE : [60, 59, 110];
+    }
+    return Math.floor(v * 13) % 2 === 0 ? [178, 34, 52] : WHITE;
+  },
+  'en-GB': (u, v, width, height) => {
+    const red: Rgb = [200, 16, 46];
+    const x = (u - 0.5) * width;
+    const y = (v - 0.5) * height;
+    const unit = height / 30;
+    if (Math.abs(x) < 3 * unit || Math.abs(y) < 3 * unit) return red;
+    if (Math.abs(x) < 5 * unit || Math.abs(y) < 5 * unit) return WHITE;
+    // Distance from each diagonal, in flag units.
+    const slope = height / width;
+    const across = Math.abs(y - x * slope) / Math.hypot(1, slope);
+    const down = Math.abs(y + x * slope) / Math.hypot(1, slope);
+    if (Math.min(across, down) < 2 * unit) return red;
+    if (Math.min(across, down) < 4.5 * unit) return WHITE;
+    return [1, 33, 105];
+  },
+};
+
+/** A small flag for a language (58 by 40, twice the menu's 29 px width), or null for a code without one. */
+export function flagPicture(code: string, width = 58, height = 40): Buffer | null {
+  if (!Object.hasOwn(FLAGS, code)) return null;
+  const paint = FLAGS[code];
+  return drawPng(width, height, (x, y) => pack(paint((x + 0.5) / width, (y + 0.5) / height, width, height)));
+}

@@ -1,5 +1,6 @@
 // Pictures under the service root that the demo draws: book covers, template backgrounds, button pictures.
 import type { Context, Hono } from 'hono';
+import { barcodePicture, readBarcodeRequest } from './barcodes';
 import { coverFor, readCoverRequest } from './coverlists';
 import type { DemoEnv } from './http';
 import {
@@ -9,6 +10,8 @@ import {
   PNG_CONTENT_TYPE,
   backgroundPicture,
   buttonPicture,
+  FLAG_CODES,
+  flagPicture,
   rememberedPicture,
 } from './pictures';
 import type { DemoState } from './state';
@@ -53,6 +56,23 @@ export function addResourceRoutes(app: Hono<DemoEnv>, state: DemoState, prefix: 
     const size = /^(\d+x\d+)\.png$/.exec(c.req.param('file'))?.[1];
     const picture = size ? backgroundFor(size) : null;
     return picture ? pictureResponse(c, picture) : c.text('No such picture', 404);
+  });
+  // A card is the patron's own: the app asks for it afresh, and no shared cache keeps a copy.
+  app.get(`${prefix}/catalogue/Barcode.aspx`, async (c) => {
+    const asked = readBarcodeRequest(new URL(c.req.url).searchParams);
+    const drawn = asked.ok ? await barcodePicture(asked.code, asked.format) : asked;
+    if (!drawn.ok) return c.text(drawn.message, 400);
+    c.header('Content-Type', PNG_CONTENT_TYPE);
+    c.header('Cache-Control', 'no-store');
+    return c.body(new Uint8Array(drawn.png));
+  });
+  app.get(`${prefix}/images/lang/:file`, (c) => {
+    const code = /^(.+)\.png$/.exec(c.req.param('file'))?.[1];
+    if (!code || !FLAG_CODES.includes(code)) return c.text('No such picture', 404);
+    return pictureResponse(
+      c,
+      rememberedPicture('flag:' + code, () => flagPicture(code)!),
+    );
   });
   app.get(`${prefix}/images/buttons/:file`, (c) => {
     const shape = /^([a-z]+)\.png$/.exec(c.req.param('file'))?.[1] as ButtonShape | undefined;

@@ -1,5 +1,6 @@
 // The Staff catalogue service. Every method is routed; their behaviour arrives with the staff tools.
-import type { AreaTable } from './services';
+import { staffLogin } from './account';
+import type { AreaTable, MethodHandler } from './services';
 
 const METHODS = [
   'Login',
@@ -17,5 +18,8 @@ export const staffService: AreaTable = {
   path: 'v4/StaffCat.asmx',
   checksSession: true,
   sessionExempt: [],
-  methods: Object.fromEntries(METHODS.map((method) => [method, null])),
+  methods: {
+    ...Object.fromEntries(METHODS.map((method): [string, MethodHandler | null] => [method, null])),
+    Login: staffLogin,
+  },
 };

@@ -14,6 +14,10 @@ export interface PatronSignIn {
   userID: string;
   /** The app scheme the identity provider returned the token to; "" for a sign-in made some other way. */
   scheme: string;
+  /** The device the sign-in was made on; "" when it was made in a browser or by the test control. */
+  deviceID: string;
+  /** For a linked account signed in with another: the token of that primary sign-in, which it ends with. */
+  primaryToken: string;
   issued: number;
 }
 
@@ -39,6 +43,8 @@ export interface DemoState {
   validatorTokens: Set<string>;
   /** Token → the patron it signs in. */
   patronTokens: Map<string, PatronSignIn>;
+  /** Users signed out on all devices: their other devices are no longer listed. */
+  signedOutEverywhere: Set<string>;
   requests: RecordedRequest[];
   /** Every page under the service root that was asked for, with its query as received. */
   pageRequests: PageRequest[];
@@ -73,6 +79,7 @@ export function createDemoState(data: DemoData, validatorOrigin: string): DemoSt
     sessions: new Map(),
     validatorTokens: new Set(),
     patronTokens: new Map(),
+    signedOutEverywhere: new Set(),
     requests: [],
     pageRequests: [],
     logMessages: [],
@@ -86,6 +93,7 @@ export function resetDemoState(state: DemoState): void {
   state.sessions.clear();
   state.validatorTokens.clear();
   state.patronTokens.clear();
+  state.signedOutEverywhere.clear();
   state.requests.length = 0;
   state.pageRequests.length = 0;
   state.logMessages.length = 0;

@@ -145,6 +145,7 @@ export function fixtureData(): DemoData {
     ],
     links: [],
     patrons: [FIXTURE_PATRON],
+    catInfoPresets: { cardOnly: { PasswordFormat: 'CardOnly' } },
   };
 }
 

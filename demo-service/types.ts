@@ -73,6 +73,8 @@ export interface DemoControl {
   /** Which template's app data is delivered, and overrides of its `CatInfo` settings. */
   setTemplate(templateID: string): void;
   setCatInfo(overrides: Record<string, unknown> | null): void;
+  /** `setCatInfo` with one of the named sets of login settings in data/catinfo-presets.json. */
+  setCatInfoPreset(name: string): void;
   /**
    * Forces the answer of "GetHomescreenList" for list `order` (0 to 9), or for every list without one;
    * `null` clears it. Failures of the transport itself go through `setMethodRule`.
@@ -86,7 +88,7 @@ export interface DemoControl {
   pageRequests(): PageRequest[];
   /** Clears both records. */
   clearRequests(): void;
-  /** Signs a patron of the data in as the identity provider does and returns the token. */
+  /** Signs a patron of the data in as the identity provider does and returns the token ("LoginCheck" names them). */
   signInPatron(userID: string): string;
   /** The `Message` of every "LogMessage" received, in order. */
   logMessages(): string[];
