@@ -1,5 +1,7 @@
 // Who is signed in on this device: the session state every account feature reads, the users'
 // records as the catalogue service returns them, and the library-wide login settings.
+import { appData } from '../core/appdata';
+import { secureSetValue } from '../core/store';
 import type { CatInfo } from '../core/types';
 
 /** A device signed in to the primary user's account. */
@@ -49,6 +51,8 @@ function initialSession() {
     devices: null as DeviceObj[] | null,
     /** Runs once after the next successful login, then cleared. */
     loginSuccesscallback: null as (() => void) | null,
+    /** Runs instead when the sign-in that `loginSuccesscallback` waits for is abandoned. */
+    loginAbandonedcallback: null as (() => void) | null,
   };
 }
 
@@ -86,4 +90,40 @@ export function findUser(userID: string): UserObj | null {
 /** The signed-in users, primary first; empty when nobody is signed in. */
 export function signedInUsers(): UserObj[] {
   return lmsState.catloggedin ? (lmsState.userObjs ?? []).filter((user) => !!user) : [];
+}
+
+/** The primary user, or null when nobody is signed in. */
+export function primaryUser(): UserObj | null {
+  return signedInUsers()[0] ?? null;
+}
+
+/** The primary user's `UserID` (`catloginID`); empty when nobody is signed in. */
+export function primaryUserID(): string {
+  return lmsState.catloggedin ? lmsState.catloginID : '';
+}
+
+export function isLoggedIn(): boolean {
+  return lmsState.catloggedin;
+}
+
+/** The primary user's `UserType`; empty when nobody is signed in. */
+export function primaryUserType(): string {
+  const type = primaryUser()?.UserType;
+  return typeof type === 'string' ? type : '';
+}
+
+export function isStaffLoggedIn(): boolean {
+  return signedInUsers().some((user) => user.UserType === 'staff');
+}
+
+/** The `PlatformBase` the staff build of the app carries, agreed with the App service. */
+export const STAFF_PLATFORM_BASE = 'mobilestaff';
+
+export function isStaffBuild(): boolean {
+  return appData.appInfo?.PlatformBase === STAFF_PLATFORM_BASE;
+}
+
+/** Writes the users' records, every token with them, to the secure store only. */
+export function SaveUserObjects(): void {
+  secureSetValue('LMSAccountObj', JSON.stringify(lmsState.userObjs ?? []));
 }
