@@ -18,6 +18,7 @@ import { host } from './host';
 import { SIM_CONNECTION_TYPES, setSimNetwork, simConnectionType } from './network.sim';
 import { setSimBrightness, simBrightnessLevel, simBrightnessState } from './brightness.sim';
 import { setSimDarkMode, simAppearance } from './appearance.sim';
+import { cancelSimScan, failSimScan, simScannerState, simScanWaiting, supplySimScan } from './scanner.sim';
 import { simStatusBarState, simStatusBarText } from './statusbar.sim';
 import type { LibraryAppTestApi, SimulatorControls } from './test-api';
 
@@ -65,6 +66,10 @@ export const simControls: SimulatorControls = {
   closeSystemView: closeSimSystemView,
   emailDrafts: () => simBrowserState.emailDrafts.map((draft) => ({ ...draft })),
   backgroundMode: () => simBrowserState.backgroundMode,
+  supplyScan: supplySimScan,
+  cancelScan: cancelSimScan,
+  failScan: failSimScan,
+  scanWaiting: simScanWaiting,
 };
 
 const LISTED = 5;
@@ -164,6 +169,26 @@ function buildPanel(): HTMLElement {
       },
     };
   };
+  const scanCode = el('input', { attrs: { type: 'text', autocomplete: 'off' } });
+  const cameraState = el('output', { style: { display: 'block', margin: '8px 0 0' } });
+  const camera = el(
+    'fieldset',
+    { style: { margin: '8px 0 0' } },
+    el('legend', { text: 'Camera' }),
+    cameraState,
+    field('Code to scan', scanCode),
+    el(
+      'div',
+      {},
+      button('Scan code', () => {
+        const code = scanCode.value.trim();
+        if (!code) say('Enter the code the camera reads.');
+        else attempt(() => supplySimScan(code), 'Code scanned.');
+      }),
+      button('Cancel scan', () => attempt(cancelSimScan, 'Scan cancelled.')),
+      button('Camera fails', () => attempt(() => failSimScan('The camera is not available'), 'The camera failed.')),
+    ),
+  );
   const handed = listing('Handed to the system');
   const loads = listing('In-app browser loads');
   const drafts = listing('E-mail drafts');
@@ -230,6 +255,7 @@ function buildPanel(): HTMLElement {
     el('label', { style: { display: 'block', margin: '8px 0 0' } }, dark, ' Dark appearance'),
     statusBar,
     browsers,
+    camera,
     field('App link', link),
     el(
       'div',
@@ -251,11 +277,13 @@ function buildPanel(): HTMLElement {
     handed.show(simBrowserState.handedToSystem.map(shownAddress));
     loads.show(simBrowserState.inAppAddresses.map(shownAddress));
     drafts.show(simBrowserState.emailDrafts.map((draft) => draft.to + ': ' + draft.subject));
+    cameraState.textContent = 'Camera: ' + (simScanWaiting() ? 'waiting for a code' : 'off');
   };
   // The app changes these itself (the card barcode raises the brightness, the theme colours the bar).
   simBrightnessState.onChange = () => simPanel.refresh();
   simStatusBarState.onChange = () => simPanel.refresh();
   simBrowserState.onChange = () => simPanel.refresh();
+  simScannerState.onChange = () => simPanel.refresh();
   simPanel.body = body;
 
   const toggle = el('button', {

@@ -38,6 +38,14 @@ export interface SimulatorControls {
   emailDrafts(): EmailDraft[];
   /** Whether the app has the platform's background mode switched on. */
   backgroundMode(): boolean;
+  /** The camera reads this code: the scan under way ends with it, else the next scan does. */
+  supplyScan(text: string): void;
+  /** The person closes the camera view. */
+  cancelScan(): void;
+  /** The camera fails with this message (as when its permission is refused). */
+  failScan(message: string): void;
+  /** Whether a scan is waiting for a code. */
+  scanWaiting(): boolean;
 }
 
 /** Acts on the backing stores, not on the app's in-memory mirror. */
