@@ -14,7 +14,19 @@ import { hideSpinner, keltoAlert } from './ui/dialogs';
 import { ensureMinimalFrame, getCurrentPageName, goBack, goHome, reloadButton } from './navigation/frame';
 import { cacheState } from './core/cache';
 import { homepageloadUp, setUpTopPage } from './navigation/home';
-import { loadMoreContentPage } from './navigation/more-content';
+import { LoadPage, setupAccountPanel, showRightPopover } from './navigation/menu';
+import {
+  CheckIsLoggedIn,
+  CompleteLogout,
+  InitialiseLMS,
+  loginBrowserClosed,
+  prepareLoginScreens,
+  showLoginPage,
+  unattendedLogout,
+} from './account/login';
+import { isLoggedIn, isStaffLoggedIn, primaryUserID, primaryUserType } from './account/session';
+import { browserHooks } from './account/browser';
+import { FrontPageBarcode, deleteCachedBarcodes, fillCardBarcodePopup, showCardBarcode } from './account/card';
 import { onPositionUpdate } from './core/position';
 
 // The ways out of the app load on first use: nothing of them is needed to draw the home screen.
@@ -32,12 +44,6 @@ function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>
   };
 }
 
-/** The menu's named pages come with the menu; the cover lists bring "morecontent". */
-const menuPage = entries.LoadPage;
-function LoadPage(name: string): void {
-  if (name === 'morecontent') loadMoreContentPage();
-  else menuPage(name);
-}
 
 function hideHomeBands(): void {
   for (const id of ['home-buttons', 'home-cover-band', 'home-search-band', 'home-nuggets']) {
@@ -51,6 +57,7 @@ async function main(): Promise<void> {
   await loadStores(useKeyValueStore(), useSecureStore());
   appState.onDevice = onDeviceHost();
   notAvailableAlert.show = (message) => void keltoAlert(message);
+  browserHooks.loginClosed = loginBrowserClosed;
   onPositionUpdate(onUse(async () => (await location()).setUpdatedLocation, 'setUpdatedLocation'));
   useAppEvents().onAppUrl(onUse(async () => (await deeplinks()).handleOpenURL, 'handleOpenURL'));
   fillEntries({
@@ -60,6 +67,23 @@ async function main(): Promise<void> {
     hideHomeBands,
     goBack,
     LoadPage,
+    showRightPopover,
+    buildAccountMenu: setupAccountPanel,
+    showLoginPage,
+    startLibrarySystem: InitialiseLMS,
+    CheckIsLoggedIn,
+    completeBrowserLogout: CompleteLogout,
+    ProcessLogoutWithOption: unattendedLogout,
+    createLoginScreens: prepareLoginScreens,
+    isLoggedIn,
+    isStaffLoggedIn,
+    primaryUserID,
+    primaryUserType,
+    showCardBarcode,
+    refreshCardBarcode: FrontPageBarcode,
+    buildCardBarcode: FrontPageBarcode,
+    fillCardBarcodePopup,
+    deleteCachedBarcodes,
     applyDarkCheck,
     checkDarkMode,
     resetBrightness,

@@ -40,6 +40,11 @@ import { appLinkRedirect, outsideHosts, type OutsideHosts } from './outside-host
 /** What a browser of the app was opened for; a linked-account login is told apart from the patron's own. */
 export type BrowserPurpose = 'general' | 'login' | 'linkedlogin' | 'logout' | 'payment' | 'collection';
 
+/** Filled by the login: a login browser closed, with or without its completion marker. */
+export const browserHooks = {
+  loginClosed: (markerTaken: boolean): void => void markerTaken,
+};
+
 /** One browser the app opened. A completion marker is taken once; later ones for it are ignored. */
 export interface OpenBrowser {
   purpose: BrowserPurpose;
@@ -549,6 +554,7 @@ function systemBrowserViewClosed(view: SystemBrowserView): void {
       .catch((error: unknown) => logify('The blank page did not load: ' + String(error)));
   } else if (isLoginPurpose(closed.purpose)) {
     useBackgroundMode().disable();
+    if (closed.purpose === 'login') browserHooks.loginClosed(closed.markerTaken);
   } else {
     refreshAfter(closed.purpose);
   }
@@ -644,6 +650,10 @@ function openInApp(purpose: BrowserPurpose, url: string): void {
 
 function inAppClosed(win: InAppWindow, purpose: BrowserPurpose): void {
   logify('The in-app browser closed (' + purpose + ')');
+  // A window replaced by a newer one says nothing about the login under way.
+  if (purpose === 'login' && browserState.launchedref === win) {
+    browserHooks.loginClosed(browserState.inApp?.markerTaken ?? false);
+  }
   if (browserState.launchedref === win) {
     browserState.launchedref = null;
     browserState.inApp = null;

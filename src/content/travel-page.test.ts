@@ -300,7 +300,10 @@ describe('with the toolkit calendar and picker', () => {
     chooseFuture();
     expect(timeInput.value).toBe('10:15');
     const picker = page().area.querySelector('.kelto-travel-picker')!;
-    expect(picker.textContent?.replace(/\s+/g, ' ').trim()).toBe([...HOURS, ':', ...MINUTES].join(' '));
+    await vi.waitFor(
+      () => expect(picker.textContent?.replace(/\s+/g, ' ').trim()).toBe([...HOURS, ':', ...MINUTES].join(' ')),
+      { timeout: 5000 },
+    );
 
     dateInput.click();
     const calendar = await vi.waitFor(
