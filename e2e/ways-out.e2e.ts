@@ -15,14 +15,19 @@ test.use({ viewport: PHONE });
 
 async function openApp(page: Page, demo: DemoService, query = ''): Promise<void> {
   await page.goto(demo.url + '/' + query);
-  await expect(page.locator('#home-buttons').getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
+  await expect(
+    page.locator('#home-buttons').getByRole('button', { name: /Search the catalogue/ }),
+  ).toBeVisible();
 }
 
 /** Runs a named app operation as a page of the app would. */
 function run(page: Page, name: string, ...args: unknown[]): Promise<void> {
   return page.evaluate(
     ([operation, values]) => {
-      const ops = window.libraryAppTest!.operations! as unknown as Record<string, (...a: unknown[]) => unknown>;
+      const ops = window.libraryAppTest!.operations! as unknown as Record<
+        string,
+        (...a: unknown[]) => unknown
+      >;
       void ops[operation as string](...(values as unknown[]));
     },
     [name, args] as const,
@@ -51,7 +56,10 @@ test.describe('on the web host', () => {
     );
   });
 
-  test('an ordinary page and a blocked one open in a new window, as "OpenLink" names them', async ({ page, demo }) => {
+  test('an ordinary page and a blocked one open in a new window, as "OpenLink" names them', async ({
+    page,
+    demo,
+  }) => {
     await openApp(page, demo);
     for (const [given, opened] of [
       [ORDINARY, ORDINARY],
@@ -108,7 +116,10 @@ test.describe('on the web host', () => {
     await expectAccessible(page);
     await page.getByRole('radio', { name: 'Now' }).check();
     const planner = page.locator('form').filter({ hasText: 'Depart' });
-    const [popup] = await Promise.all([page.waitForEvent('popup'), planner.getByRole('button', { name: 'Search' }).click()]);
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      planner.getByRole('button', { name: 'Search' }).click(),
+    ]);
     await expect.poll(() => popup.url()).toContain('/kn/busforward.aspx?');
     const [journey] = demo.control.pageRequests().filter((r) => r.path.endsWith('kn/busforward.aspx'));
     expect(journey.order).toEqual([
@@ -207,7 +218,10 @@ test.describe('on the simulated iOS device', () => {
     await expectRefused(page, demo);
   });
 
-  test('the login view’s completion address arrives through the app’s scheme and signs in', async ({ page, demo }) => {
+  test('the login view’s completion address arrives through the app’s scheme and signs in', async ({
+    page,
+    demo,
+  }) => {
     await openApp(page, demo, '?device=ios');
     await run(page, 'LaunchLoginBrowser', demo.url + '/idp/login?scheme=kelto.xxx');
     const view = page.getByRole('dialog', { name: 'Browser view' });

@@ -1,0 +1,184 @@
+import type { Page } from '@playwright/test';
+import { test, expect, expectAccessible } from './fixtures';
+import type { DemoService } from '../demo-service/types';
+
+const PHONE = { width: 390, height: 844 };
+const ADA = { card: '21000000000011', pin: '1111', first: 'Ada' };
+const TOMASZ = { card: '21000000000029', pin: '2222' };
+const MAREN = { card: '70000000000019', pin: '7019' };
+
+test.use({ viewport: PHONE });
+
+function homeTitles(page: Page): Promise<string[]> {
+  return page
+    .locator('#home-buttons .home-button-title')
+    .evaluateAll((titles) => titles.map((title) => (title.textContent ?? '').trim()));
+}
+
+async function openApp(page: Page, demo: DemoService, query = ''): Promise<void> {
+  await page.goto(demo.url + '/' + query);
+  await expect(
+    page.locator('#home-buttons').getByRole('button', { name: /Search the catalogue/ }),
+  ).toBeVisible();
+}
+
+function loginScreen(page: Page) {
+  return page.getByRole('dialog', { name: 'Sign in' });
+}
+
+async function signIn(page: Page, who: { card: string; pin: string }): Promise<void> {
+  const panel = await openMenu(page);
+  await panel
+    .getByRole('link', { name: 'Sign in' })
+    .or(panel.getByRole('button', { name: 'Sign in' }))
+    .click();
+  const screen = loginScreen(page);
+  await expect(screen).toBeVisible();
+  await screen.getByLabel('Library card number').fill(who.card);
+  await screen.getByLabel('PIN').fill(who.pin);
+  await screen.getByRole('button', { name: 'Sign in' }).click();
+}
+
+async function openMenu(page: Page) {
+  await page.locator('#home-search-band').getByRole('button', { name: 'My account' }).click();
+  const panel = page.locator('.panel-right');
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+test.describe('signing in and out', () => {
+  test('card and PIN sign a patron in: the buttons and the menu follow, and signing out reverses them', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    expect(await homeTitles(page)).toContain('Join the library');
+    await signIn(page, ADA);
+    await expect(loginScreen(page)).toBeHidden();
+    await expect.poll(() => homeTitles(page)).toContain('My account');
+    expect(await homeTitles(page)).not.toContain('Join the library');
+    expect(await homeTitles(page)).not.toContain('Serve a patron');
+    expect(await page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.AuthToken'))).toBeUndefined();
+    expect(await page.evaluate(() => window.libraryAppTest!.secureGet('AuthToken'))).toMatch(/.+/);
+
+    const panel = await openMenu(page);
+    await expect(panel.getByText('Hello, Ada')).toBeVisible();
+    await expect(
+      panel.getByRole('link', { name: /Checkouts/ }).or(panel.getByRole('button', { name: /Checkouts/ })),
+    ).toContainText('3');
+    await expect(
+      panel.getByRole('link', { name: /Holds/ }).or(panel.getByRole('button', { name: /Holds/ })),
+    ).toContainText('2');
+    await expectAccessible(page);
+
+    await panel
+      .getByRole('link', { name: 'Sign out' })
+      .or(panel.getByRole('button', { name: 'Sign out' }))
+      .click();
+    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    expect(await homeTitles(page)).not.toContain('My account');
+  });
+
+  test('a wrong PIN is refused and the screen stays open with the card number', async ({ page, demo }) => {
+    await openApp(page, demo);
+    await signIn(page, { card: ADA.card, pin: '9999' });
+    await expect(page.getByRole('alertdialog')).toContainText('Sign-in failed');
+    await page.getByRole('alertdialog').getByRole('button').click();
+    await expect(loginScreen(page).getByLabel('Library card number')).toHaveValue(ADA.card);
+  });
+
+  test('a staff login also shows the staff buttons', async ({ page, demo }) => {
+    await openApp(page, demo);
+    await signIn(page, MAREN);
+    await expect.poll(() => homeTitles(page)).toContain('Serve a patron');
+  });
+
+  test('signing out asks about other devices only when the patron has some', async ({ page, demo }) => {
+    await openApp(page, demo);
+    await signIn(page, TOMASZ);
+    await expect.poll(() => homeTitles(page)).toContain('My account');
+    const panel = await openMenu(page);
+    await panel
+      .getByRole('link', { name: 'Sign out' })
+      .or(panel.getByRole('button', { name: 'Sign out' }))
+      .click();
+    const question = page.getByRole('dialog').filter({ hasText: 'Sign out on this device only' });
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'This device only' }).click();
+    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    const logout = demo.control.requests().find((r) => r.method === 'Logout')!;
+    expect(JSON.stringify(logout.body)).toContain('"AllDevices":false');
+  });
+
+  test('"LOGINEXPIRED" on the loans opens the login, and after signing in the call runs once more', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    demo.control.setMethodRule('Cat', 'LoansGet', { status: 'LOGINEXPIRED', times: 1 });
+    await signIn(page, ADA);
+    await expect(loginScreen(page)).toBeVisible();
+    await loginScreen(page).getByLabel('Library card number').fill(ADA.card);
+    await loginScreen(page).getByLabel('PIN').fill(ADA.pin);
+    await loginScreen(page).getByRole('button', { name: 'Sign in' }).click();
+    await expect(loginScreen(page)).toBeHidden();
+    await expect
+      .poll(() => demo.control.requests().filter((r) => r.method === 'LoansGet').length)
+      .toBeGreaterThanOrEqual(2);
+    const panel = await openMenu(page);
+    await expect(
+      panel.getByRole('link', { name: /Checkouts/ }).or(panel.getByRole('button', { name: /Checkouts/ })),
+    ).toContainText('3');
+  });
+});
+
+test.describe('the card', () => {
+  test('the card popup shows the patron’s card, and Android’s back closes it and restores the brightness', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo, '?device=android');
+    await signIn(page, ADA);
+    await expect.poll(() => homeTitles(page)).toContain('My account');
+    const before = await page.evaluate(() => window.libraryAppTest!.brightness!());
+    await page.getByRole('button', { name: /My card/ }).click();
+    const popup = page.locator('#card-barcode-popup');
+    await expect(popup).toBeVisible();
+    await expect(popup.getByText(ADA.card)).toBeVisible();
+    await expect
+      .poll(() =>
+        popup
+          .locator('img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.brightness!())).toBe(1);
+    await page.evaluate(() => window.libraryAppTest!.back!());
+    await expect(popup).toBeHidden();
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.brightness!())).toBe(before);
+    expect(await page.evaluate(() => window.libraryAppTest!.app!.currentPage())).toBe('index');
+  });
+});
+
+test.describe('the menu’s pages', () => {
+  test('the language page switches to French and the app restarts in French', async ({ page, demo }) => {
+    await openApp(page, demo);
+    await page.evaluate(() => window.libraryAppTest!.app!.loadPage('langchoice'));
+    await page.getByRole('radio', { name: /Français/ }).check();
+    await page.getByRole('button', { name: 'Passer en français' }).click();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR', { timeout: 15_000 });
+    await expect(page.locator('#home-buttons')).toBeVisible();
+    const details = demo.control.requests().filter((r) => r.method === 'GetDetails');
+    expect((details.at(-1)!.body as { Locale: string }).Locale).toBe('fr-FR');
+  });
+
+  test('back from the preferences reopens the menu', async ({ page, demo }) => {
+    await openApp(page, demo);
+    const panel = await openMenu(page);
+    await panel.getByText('Preferences').click();
+    await expect(page.getByText('Order of the home screen buttons')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.panel-right')).toBeVisible();
+  });
+});
