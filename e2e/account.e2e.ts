@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures';
 import type { DemoService } from '../demo-service/types';
+import { decodeBarcodes } from './barcodes';
 
 const PHONE = { width: 390, height: 844 };
 const ADA = { card: '21000000000011', pin: '1111', first: 'Ada' };
@@ -153,12 +154,50 @@ test.describe('the card', () => {
           .evaluate((img) => (img as HTMLImageElement).naturalWidth),
       )
       .toBeGreaterThan(0);
+    const picture = popup.locator('img').first();
+    expect(await decodeBarcodes(await picture.screenshot())).toContain(ADA.card);
     await expect.poll(() => page.evaluate(() => window.libraryAppTest!.brightness!())).toBe(1);
     await page.evaluate(() => window.libraryAppTest!.back!());
     await expect(popup).toBeHidden();
     await expect.poll(() => page.evaluate(() => window.libraryAppTest!.brightness!())).toBe(before);
     expect(await page.evaluate(() => window.libraryAppTest!.app!.currentPage())).toBe('index');
   });
+});
+
+test.describe('signing in on a phone', () => {
+  for (const device of ['android', 'ios']) {
+    test(`the federated login through the identity provider on the simulated ${device} device`, async ({
+      page,
+      demo,
+    }) => {
+      demo.control.setCatInfoPreset('federatedOne');
+      await openApp(page, demo, '?device=' + device);
+      const panel = await openMenu(page);
+      await panel.getByRole('link', { name: 'Sign in' }).or(panel.getByRole('button', { name: 'Sign in' })).click();
+      const browser = page.getByRole('dialog', { name: device === 'android' ? 'In-app browser' : 'Browser view' });
+      await expect(browser).toBeVisible();
+      const form = browser.frameLocator('iframe');
+      await form.getByLabel(/card/i).fill(ADA.card);
+      await form.getByLabel(/PIN/i).fill(ADA.pin);
+      await form.getByRole('button').click();
+      await expect(browser).toBeHidden();
+      await expect.poll(() => homeTitles(page)).toContain('My account');
+      const menu = await openMenu(page);
+      await expect(menu.getByText('Hello, Ada')).toBeVisible();
+    });
+
+    test(`the card number scanned with the camera on the simulated ${device} device`, async ({ page, demo }) => {
+      demo.control.setCatInfoPreset('cardScan');
+      await openApp(page, demo, '?device=' + device);
+      const panel = await openMenu(page);
+      await panel.getByRole('link', { name: 'Sign in' }).or(panel.getByRole('button', { name: 'Sign in' })).click();
+      const screen = loginScreen(page);
+      await page.evaluate((card) => window.libraryAppTest!.supplyScan!(card), ADA.card);
+      await screen.getByRole('button', { name: 'Scan my card' }).click();
+      await expect(screen.getByLabel('Library card number')).toHaveValue(ADA.card);
+      await expect(screen.getByLabel('PIN')).toBeFocused();
+    });
+  }
 });
 
 test.describe('the menu’s pages', () => {
