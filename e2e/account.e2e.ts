@@ -133,6 +133,34 @@ test.describe('signing in and out', () => {
   });
 });
 
+test.describe('signing out by itself', () => {
+  // Six idle seconds, checked every five.
+  test.beforeEach(({ demo }) => demo.control.setCatInfo({ AutoSignoutStaffUser: 6 }));
+
+  test('an idle user is signed out', async ({ page, demo }) => {
+    await openApp(page, demo);
+    await signIn(page, MAREN);
+    await expect.poll(() => homeTitles(page)).toContain('Serve a patron');
+    await expect.poll(() => homeTitles(page), { timeout: 25_000 }).toContain('Join the library');
+    expect(demo.control.requests().some((r) => r.method === 'Logout')).toBe(true);
+  });
+
+  test('activity in the app keeps the user signed in', async ({ page, demo }) => {
+    await openApp(page, demo);
+    await signIn(page, MAREN);
+    await expect.poll(() => homeTitles(page)).toContain('Serve a patron');
+    // A person using the app: the menu opened and closed every few seconds, for longer than the idle time.
+    for (let i = 0; i < 5; i++) {
+      await openMenu(page);
+      await page.keyboard.press('Escape');
+      await page.locator('.panel-backdrop').click({ force: true }).catch(() => undefined);
+      await page.waitForTimeout(3000);
+    }
+    expect(await homeTitles(page)).toContain('Serve a patron');
+    expect(demo.control.requests().some((r) => r.method === 'Logout')).toBe(false);
+  });
+});
+
 test.describe('the card', () => {
   test('the card popup shows the patron’s card, and Android’s back closes it and restores the brightness', async ({
     page,
@@ -210,6 +238,18 @@ test.describe('the menu’s pages', () => {
     await expect(page.locator('#home-buttons')).toBeVisible();
     const details = demo.control.requests().filter((r) => r.method === 'GetDetails');
     expect((details.at(-1)!.body as { Locale: string }).Locale).toBe('fr-FR');
+  });
+
+  test('a button moved down in the preferences keeps its place after a restart', async ({ page, demo }) => {
+    await openApp(page, demo);
+    const before = await homeTitles(page);
+    expect(before.slice(1, 3)).toEqual(['Our libraries', 'Central Library']);
+    await page.evaluate(() => window.libraryAppTest!.app!.loadPage('preferences'));
+    await page.getByRole('button', { name: 'Move down: Our libraries' }).click();
+    await expect.poll(async () => (await homeTitles(page)).slice(1, 3)).toEqual(['Central Library', 'Our libraries']);
+    await page.reload();
+    await expect(page.locator('#home-buttons').getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
+    expect((await homeTitles(page)).slice(1, 3)).toEqual(['Central Library', 'Our libraries']);
   });
 
   test('back from the preferences reopens the menu', async ({ page, demo }) => {

@@ -5,6 +5,7 @@ import { loadStores } from './core/store';
 import { entries, fillEntries, notAvailableAlert } from './core/entries';
 import { applyDarkCheck, checkDarkMode, resetBrightness } from './core/theme';
 import { installErrorHandler, logify } from './core/log';
+import { watchUserInput } from './core/activity';
 import { deviceReady, onBodyLoad } from './core/startup';
 import { host, onDeviceHost } from './platform/host';
 import { useKeyValueStore } from './platform/kvstore';
@@ -54,6 +55,7 @@ function hideHomeBands(): void {
 
 async function main(): Promise<void> {
   installErrorHandler(hideSpinner);
+  watchUserInput(document);
   await loadStores(useKeyValueStore(), useSecureStore());
   appState.onDevice = onDeviceHost();
   notAvailableAlert.show = (message) => void keltoAlert(message);

@@ -28,3 +28,10 @@ export function inBackground<T>(fn: () => T): T {
 export function backgroundContinuation<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
   return (...args: A) => inBackground(() => fn(...args));
 }
+
+/** Every tap, click and key press of a person counts as activity, whether or not it logs anything. */
+export function watchUserInput(target: EventTarget): void {
+  for (const type of ['pointerdown', 'keydown', 'touchstart', 'wheel']) {
+    target.addEventListener(type, noteActivity, { capture: true, passive: true });
+  }
+}
