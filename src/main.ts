@@ -15,25 +15,16 @@ import { hideSpinner, keltoAlert } from './ui/dialogs';
 import { ensureMinimalFrame, getCurrentPageName, goBack, goHome, reloadButton } from './navigation/frame';
 import { cacheState } from './core/cache';
 import { homepageloadUp, setUpTopPage } from './navigation/home';
-import { LoadPage, setupAccountPanel, showRightPopover } from './navigation/menu';
-import {
-  CheckIsLoggedIn,
-  CompleteLogout,
-  InitialiseLMS,
-  loginBrowserClosed,
-  prepareLoginScreens,
-  showLoginPage,
-  unattendedLogout,
-} from './account/login';
 import { isLoggedIn, isStaffLoggedIn, primaryUserID, primaryUserType } from './account/session';
-import { browserHooks } from './account/browser';
-import { FrontPageBarcode, deleteCachedBarcodes, fillCardBarcodePopup, showCardBarcode } from './account/card';
 import { onPositionUpdate } from './core/position';
 
-// The ways out of the app load on first use: nothing of them is needed to draw the home screen.
+// Features load on first use: nothing of them is needed to draw the home screen.
 const location = () => import('./content/location');
 const browser = () => import('./account/browser');
 const deeplinks = () => import('./content/deeplinks');
+const login = () => import('./account/login');
+const menu = () => import('./navigation/menu');
+const card = () => import('./account/card');
 
 /** A named operation that loads its module first; a failed load is logged. */
 function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>, name: string) {
@@ -45,6 +36,11 @@ function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>
   };
 }
 
+/** The operation `name` of a module loaded on first use. */
+type Params<F> = F extends (...args: infer A) => unknown ? A : never;
+function later<M, K extends keyof M & string>(load: () => Promise<M>, name: K): (...args: Params<M[K]>) => void {
+  return onUse(async () => (await load())[name] as (...args: Params<M[K]>) => unknown, name);
+}
 
 function hideHomeBands(): void {
   for (const id of ['home-buttons', 'home-cover-band', 'home-search-band', 'home-nuggets']) {
@@ -59,7 +55,6 @@ async function main(): Promise<void> {
   await loadStores(useKeyValueStore(), useSecureStore());
   appState.onDevice = onDeviceHost();
   notAvailableAlert.show = (message) => void keltoAlert(message);
-  browserHooks.loginClosed = loginBrowserClosed;
   onPositionUpdate(onUse(async () => (await location()).setUpdatedLocation, 'setUpdatedLocation'));
   useAppEvents().onAppUrl(onUse(async () => (await deeplinks()).handleOpenURL, 'handleOpenURL'));
   fillEntries({
@@ -68,24 +63,24 @@ async function main(): Promise<void> {
     ensureMinimalFrame,
     hideHomeBands,
     goBack,
-    LoadPage,
-    showRightPopover,
-    buildAccountMenu: setupAccountPanel,
-    showLoginPage,
-    startLibrarySystem: InitialiseLMS,
-    CheckIsLoggedIn,
-    completeBrowserLogout: CompleteLogout,
-    ProcessLogoutWithOption: unattendedLogout,
-    createLoginScreens: prepareLoginScreens,
+    LoadPage: later(menu, 'LoadPage'),
+    showRightPopover: later(menu, 'showRightPopover'),
+    buildAccountMenu: later(menu, 'setupAccountPanel'),
+    showLoginPage: later(login, 'showLoginPage'),
+    startLibrarySystem: later(login, 'InitialiseLMS'),
+    CheckIsLoggedIn: later(login, 'CheckIsLoggedIn'),
+    completeBrowserLogout: later(login, 'CompleteLogout'),
+    ProcessLogoutWithOption: later(login, 'unattendedLogout'),
+    createLoginScreens: later(login, 'prepareLoginScreens'),
     isLoggedIn,
     isStaffLoggedIn,
     primaryUserID,
     primaryUserType,
-    showCardBarcode,
-    refreshCardBarcode: FrontPageBarcode,
-    buildCardBarcode: FrontPageBarcode,
-    fillCardBarcodePopup,
-    deleteCachedBarcodes,
+    showCardBarcode: later(card, 'showCardBarcode'),
+    refreshCardBarcode: later(card, 'FrontPageBarcode'),
+    buildCardBarcode: later(card, 'FrontPageBarcode'),
+    fillCardBarcodePopup: later(card, 'fillCardBarcodePopup'),
+    deleteCachedBarcodes: later(card, 'deleteCachedBarcodes'),
     applyDarkCheck,
     checkDarkMode,
     resetBrightness,

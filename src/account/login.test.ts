@@ -30,6 +30,7 @@ vi.mock('./browser', () => ({
   LaunchBrowser: (url: string) => void fakes.browsers.push({ kind: 'general', url }),
   LaunchLoginBrowser: (url: string) => void fakes.browsers.push({ kind: 'login', url }),
   LaunchLogoutBrowser: (url: string) => void fakes.browsers.push({ kind: 'logout', url }),
+  browserHooks: { loginClosed: () => undefined },
 }));
 
 import { appData, resetAppData } from '../core/appdata';

@@ -16,7 +16,7 @@ import {
 import type { CatInfo } from '../core/types';
 import { layoutHomePage } from '../navigation/home';
 import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
-import { LaunchLoginBrowser, LaunchLogoutBrowser } from './browser';
+import { browserHooks, LaunchLoginBrowser, LaunchLogoutBrowser } from './browser';
 import {
   blurSecretField,
   clearLoginFields,
@@ -205,6 +205,9 @@ export function loginAbandoned(): void {
 export function loginBrowserClosed(markerTaken: boolean): void {
   if (!markerTaken) loginAbandoned();
 }
+
+// The login browsers are opened from here, so the hook is in place before any can close.
+browserHooks.loginClosed = loginBrowserClosed;
 
 function safely(what: string, run: () => void): void {
   try {
