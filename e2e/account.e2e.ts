@@ -7,6 +7,8 @@ const PHONE = { width: 390, height: 844 };
 const ADA = { card: '21000000000011', pin: '1111', first: 'Ada' };
 const TOMASZ = { card: '21000000000029', pin: '2222' };
 const MAREN = { card: '70000000000019', pin: '7019' };
+/** Signs in with a linked account, Milo (21000000000078). */
+const HARRIET = { card: '21000000000060', pin: '6060' };
 
 test.use({ viewport: PHONE });
 
@@ -153,7 +155,10 @@ test.describe('signing out by itself', () => {
     for (let i = 0; i < 5; i++) {
       await openMenu(page);
       await page.keyboard.press('Escape');
-      await page.locator('.panel-backdrop').click({ force: true }).catch(() => undefined);
+      await page
+        .locator('.panel-backdrop')
+        .click({ force: true })
+        .catch(() => undefined);
       await page.waitForTimeout(3000);
     }
     expect(await homeTitles(page)).toContain('Serve a patron');
@@ -162,6 +167,32 @@ test.describe('signing out by itself', () => {
 });
 
 test.describe('the card', () => {
+  test('a patron with a linked account gets one card each, and each reads back as its code', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    await signIn(page, HARRIET);
+    await expect.poll(() => homeTitles(page)).toContain('My account');
+    await page.getByRole('button', { name: /My card/ }).click();
+    const popup = page.locator('#card-barcode-popup');
+    await expect(popup.getByText('Swipe to see your other cards')).toBeVisible();
+    const slides = popup.locator('.swiper-slide');
+    await expect(slides).toHaveCount(2);
+    for (const [index, code] of [
+      [0, HARRIET.card],
+      [1, '21000000000078'],
+    ] as const) {
+      const picture = slides.nth(index).locator('img');
+      await picture.scrollIntoViewIfNeeded();
+      await expect
+        .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      expect(await slides.nth(index).textContent()).toContain(code);
+    }
+    expect(await decodeBarcodes(await slides.nth(0).locator('img').screenshot())).toContain(HARRIET.card);
+  });
+
   test('the card popup shows the patron’s card, and Android’s back closes it and restores the brightness', async ({
     page,
     demo,
@@ -201,8 +232,13 @@ test.describe('signing in on a phone', () => {
       demo.control.setCatInfoPreset('federatedOne');
       await openApp(page, demo, '?device=' + device);
       const panel = await openMenu(page);
-      await panel.getByRole('link', { name: 'Sign in' }).or(panel.getByRole('button', { name: 'Sign in' })).click();
-      const browser = page.getByRole('dialog', { name: device === 'android' ? 'In-app browser' : 'Browser view' });
+      await panel
+        .getByRole('link', { name: 'Sign in' })
+        .or(panel.getByRole('button', { name: 'Sign in' }))
+        .click();
+      const browser = page.getByRole('dialog', {
+        name: device === 'android' ? 'In-app browser' : 'Browser view',
+      });
       await expect(browser).toBeVisible();
       const form = browser.frameLocator('iframe');
       await form.getByLabel(/card/i).fill(ADA.card);
@@ -214,11 +250,17 @@ test.describe('signing in on a phone', () => {
       await expect(menu.getByText('Hello, Ada')).toBeVisible();
     });
 
-    test(`the card number scanned with the camera on the simulated ${device} device`, async ({ page, demo }) => {
+    test(`the card number scanned with the camera on the simulated ${device} device`, async ({
+      page,
+      demo,
+    }) => {
       demo.control.setCatInfoPreset('cardScan');
       await openApp(page, demo, '?device=' + device);
       const panel = await openMenu(page);
-      await panel.getByRole('link', { name: 'Sign in' }).or(panel.getByRole('button', { name: 'Sign in' })).click();
+      await panel
+        .getByRole('link', { name: 'Sign in' })
+        .or(panel.getByRole('button', { name: 'Sign in' }))
+        .click();
       const screen = loginScreen(page);
       await page.evaluate((card) => window.libraryAppTest!.supplyScan!(card), ADA.card);
       await screen.getByRole('button', { name: 'Scan my card' }).click();
@@ -246,9 +288,13 @@ test.describe('the menu’s pages', () => {
     expect(before.slice(1, 3)).toEqual(['Our libraries', 'Central Library']);
     await page.evaluate(() => window.libraryAppTest!.app!.loadPage('preferences'));
     await page.getByRole('button', { name: 'Move down: Our libraries' }).click();
-    await expect.poll(async () => (await homeTitles(page)).slice(1, 3)).toEqual(['Central Library', 'Our libraries']);
+    await expect
+      .poll(async () => (await homeTitles(page)).slice(1, 3))
+      .toEqual(['Central Library', 'Our libraries']);
     await page.reload();
-    await expect(page.locator('#home-buttons').getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
+    await expect(
+      page.locator('#home-buttons').getByRole('button', { name: /Search the catalogue/ }),
+    ).toBeVisible();
     expect((await homeTitles(page)).slice(1, 3)).toEqual(['Central Library', 'Our libraries']);
   });
 
