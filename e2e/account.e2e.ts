@@ -29,12 +29,17 @@ function loginScreen(page: Page) {
   return page.getByRole('dialog', { name: 'Sign in' });
 }
 
-async function signIn(page: Page, who: { card: string; pin: string }): Promise<void> {
+/** The menu's sign-in entry, as a patron reaches it. */
+async function openSignIn(page: Page): Promise<void> {
   const panel = await openMenu(page);
   await panel
     .getByRole('link', { name: 'Sign in' })
     .or(panel.getByRole('button', { name: 'Sign in' }))
     .click();
+}
+
+async function signIn(page: Page, who: { card: string; pin: string }): Promise<void> {
+  await openSignIn(page);
   const screen = loginScreen(page);
   await expect(screen).toBeVisible();
   await screen.getByLabel('Library card number').fill(who.card);
@@ -231,11 +236,7 @@ test.describe('signing in on a phone', () => {
     }) => {
       demo.control.setCatInfoPreset('federatedOne');
       await openApp(page, demo, '?device=' + device);
-      const panel = await openMenu(page);
-      await panel
-        .getByRole('link', { name: 'Sign in' })
-        .or(panel.getByRole('button', { name: 'Sign in' }))
-        .click();
+      await openSignIn(page);
       const browser = page.getByRole('dialog', {
         name: device === 'android' ? 'In-app browser' : 'Browser view',
       });
@@ -256,11 +257,7 @@ test.describe('signing in on a phone', () => {
     }) => {
       demo.control.setCatInfoPreset('cardScan');
       await openApp(page, demo, '?device=' + device);
-      const panel = await openMenu(page);
-      await panel
-        .getByRole('link', { name: 'Sign in' })
-        .or(panel.getByRole('button', { name: 'Sign in' }))
-        .click();
+      await openSignIn(page);
       const screen = loginScreen(page);
       await page.evaluate((card) => window.libraryAppTest!.supplyScan!(card), ADA.card);
       await screen.getByRole('button', { name: 'Scan my card' }).click();
