@@ -7,8 +7,30 @@ import type { DOMPurify as Purifier } from 'dompurify';
 // ---- State ----
 
 const ALLOWED_TAGS = [
-  'p', 'br', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'a', 'h2', 'h3', 'h4', 'blockquote',
-  'span', 'div', 'img', 'table', 'thead', 'tbody', 'tr', 'th', 'td',
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  'ul',
+  'ol',
+  'li',
+  'a',
+  'h2',
+  'h3',
+  'h4',
+  'blockquote',
+  'span',
+  'div',
+  'img',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
 ];
 
 // No style, class or id: outside markup never takes the app's look or clashes with its element ids.
@@ -26,9 +48,8 @@ const CONFIG = {
   ALLOWED_ATTR,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
+  // DOMPurify's own address filter stays on; tidyElement then reads each address as the browser would.
   ALLOW_UNKNOWN_PROTOCOLS: false,
-  // A first filter only; the hook reads each address as the browser would.
-  ALLOWED_URI_REGEXP: /^(?:https?|mailto|tel):/i,
   RETURN_DOM_FRAGMENT: true as const,
 };
 
@@ -107,6 +128,8 @@ export function sanitiseMarkup(html: string): DocumentFragment {
     return fragment;
   }
   const fragment = instance.sanitize(source, CONFIG);
+  // Markup the parser can't read at all has nothing that can be shown safely.
+  if (!fragment) return document.createDocumentFragment();
   // A picture whose address was refused would only show as a broken image.
   for (const picture of Array.from(fragment.querySelectorAll('img:not([src])'))) picture.remove();
   return fragment;
