@@ -1,13 +1,10 @@
 // A signed-in user's loans, holds and charges: "LoansGet", "HoldsGet" and "ChargesGet". The token in "x-session"
 // must sign in the user asked for, or the primary user that account is linked to.
-import { findPatron, patronOfToken } from './account';
+import { LOGIN_EXPIRED, findPatron, patronOfToken } from './account';
+import { placedHoldsOf } from './catalogue-holds';
 import type { AppInfoRecord, DemoPatron } from './data';
 import { rootUrl } from './http';
 import type { MethodOutcome, ServiceCall } from './services';
-
-const LOGIN_EXPIRED: MethodOutcome = {
-  d: { status: 'LOGINEXPIRED', statusmessage: 'Your login has expired. Please sign in again.' },
-};
 
 /** The account a list request may read, or the reply that refuses it. */
 function readableAccount(call: ServiceCall): DemoPatron | MethodOutcome {
@@ -41,14 +38,17 @@ function sentList(call: ServiceCall, list: AppInfoRecord[] | undefined): AppInfo
   });
 }
 
-function listMethod(pick: (account: DemoPatron) => AppInfoRecord[] | undefined, withPayAll = false) {
+function listMethod(
+  pick: (account: DemoPatron, call: ServiceCall) => AppInfoRecord[] | undefined,
+  withPayAll = false,
+) {
   return (call: ServiceCall): MethodOutcome => {
     const account = readableAccount(call);
     if (!('UserID' in account)) return account;
     const d: Record<string, unknown> = {
       status: 'success',
       statusmessage: '',
-      Detail: sentList(call, pick(account)),
+      Detail: sentList(call, pick(account, call)),
     };
     if (withPayAll) d.Detail2 = account.ChargePayAllUrl ?? '';
     return { d };
@@ -56,5 +56,8 @@ function listMethod(pick: (account: DemoPatron) => AppInfoRecord[] | undefined, 
 }
 
 export const loansGet = listMethod((account) => account.Loans);
-export const holdsGet = listMethod((account) => account.Holds);
+export const holdsGet = listMethod((account, call) => [
+  ...(account.Holds ?? []),
+  ...placedHoldsOf(call.state, account.UserID),
+]);
 export const chargesGet = listMethod((account) => account.Charges, true);

@@ -8,6 +8,11 @@ import { DEFAULT_APP_SCHEME, checkedAppScheme } from './pages';
 import type { MethodOutcome, ServiceCall } from './services';
 import { type DemoState, RECORD_LIMIT } from './state';
 
+/** The answer to an account request whose token signs nobody in. */
+export const LOGIN_EXPIRED: MethodOutcome = {
+  d: { status: 'LOGINEXPIRED', statusmessage: 'Your login has expired. Please sign in again.' },
+};
+
 export function findPatron(state: DemoState, userID: string): DemoPatron | undefined {
   return state.data.patrons.find((patron) => patron.UserID === userID);
 }

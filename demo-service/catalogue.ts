@@ -1,6 +1,9 @@
 // The Catalogue service. Every method is routed; their behaviour arrives with the features that use them.
 import { login, loginCheck, logout } from './account';
 import { chargesGet, holdsGet, loansGet } from './account-lists';
+import { holdCreate, pickupLocationsGet } from './catalogue-holds';
+import { recordGet, recordGetExtended, recordGetMARC } from './catalogue-records';
+import { getSearchInfo, search } from './catalogue-search';
 import type { AreaTable, MethodHandler } from './services';
 
 const METHODS = [
@@ -55,6 +58,13 @@ export const catalogueService: AreaTable = {
     Login: login,
     LoginCheck: loginCheck,
     Logout: logout,
+    GetSearchInfo: getSearchInfo,
+    Search: search,
+    RecordGet: recordGet,
+    RecordGetExtended: recordGetExtended,
+    RecordGetMARC: recordGetMARC,
+    PickupLocationsGet: pickupLocationsGet,
+    HoldCreate: holdCreate,
     LoansGet: loansGet,
     HoldsGet: holdsGet,
     ChargesGet: chargesGet,

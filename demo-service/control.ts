@@ -8,11 +8,19 @@ import type { DemoEnv } from './http';
 import { tableOf } from './services';
 import { expireSessions } from './session';
 import { type DemoState, dataChanged, resetDemoState, ruleKey } from './state';
-import type { CoverListMode, DemoControl, MethodRule, ServiceArea, ValidatorMode } from './types';
+import type {
+  CatalogueName,
+  CoverListMode,
+  DemoControl,
+  MethodRule,
+  ServiceArea,
+  ValidatorMode,
+} from './types';
 
 const AREAS: ServiceArea[] = ['App', 'Cat', 'StaffCat', 'Notification'];
 const VALIDATOR_MODES: ValidatorMode[] = ['pass', 'silent', 'passfalse'];
 const COVER_LIST_MODES: CoverListMode[] = ['empty', 'notmodified', 'error'];
+const CATALOGUES: CatalogueName[] = ['demo', 'benchmark'];
 
 function checkRule(rule: MethodRule): void {
   const { times, delayMs, httpStatus } = rule;
@@ -85,6 +93,10 @@ export function createControl(state: DemoState): DemoControl {
         else state.settings.coverListModes.set(each, mode);
       }
     },
+    setCatalogue(name) {
+      if (!CATALOGUES.includes(name)) throw new Error(`Unknown catalogue ${name}`);
+      state.settings.catalogue = name;
+    },
     expireSessions() {
       expireSessions(state);
     },
@@ -148,6 +160,7 @@ const OPERATIONS: Record<string, Operation> = {
       input.mode == null ? null : (text(input, 'mode') as CoverListMode),
       input.order == null ? undefined : number(input, 'order'),
     ),
+  setCatalogue: (control, input) => control.setCatalogue(text(input, 'name') as CatalogueName),
   expireSessions: (control) => control.expireSessions(),
   requests: (control) => control.requests(),
   pageRequests: (control) => control.pageRequests(),

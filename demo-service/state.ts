@@ -1,6 +1,13 @@
 // One server's memory: seeded from the data at start, steered by the test control, gone when the server stops.
 import type { DemoData } from './data';
-import type { CoverListMode, MethodRule, PageRequest, RecordedRequest, ValidatorMode } from './types';
+import type {
+  CatalogueName,
+  CoverListMode,
+  MethodRule,
+  PageRequest,
+  RecordedRequest,
+  ValidatorMode,
+} from './types';
 
 export interface SessionRecord {
   created: number;
@@ -33,6 +40,7 @@ export interface DemoSettings {
   catInfoOverrides: Record<string, unknown> | null;
   /** List order → the answer forced by the test control. */
   coverListModes: Map<number, CoverListMode>;
+  catalogue: CatalogueName;
 }
 
 export interface DemoState {
@@ -45,6 +53,10 @@ export interface DemoState {
   patronTokens: Map<string, PatronSignIn>;
   /** Users signed out on all devices: their other devices are no longer listed. */
   signedOutEverywhere: Set<string>;
+  /** User → the holds placed through "HoldCreate", listed after the account's own. */
+  placedHolds: Map<string, Record<string, unknown>[]>;
+  /** Numbers the holds placed, so each has its own ID. */
+  holdsPlaced: number;
   requests: RecordedRequest[];
   /** Every page under the service root that was asked for, with its query as received. */
   pageRequests: PageRequest[];
@@ -69,6 +81,7 @@ function startSettings(): DemoSettings {
     templateID: null,
     catInfoOverrides: null,
     coverListModes: new Map(),
+    catalogue: 'demo',
   };
 }
 
@@ -80,6 +93,8 @@ export function createDemoState(data: DemoData, validatorOrigin: string): DemoSt
     validatorTokens: new Set(),
     patronTokens: new Map(),
     signedOutEverywhere: new Set(),
+    placedHolds: new Map(),
+    holdsPlaced: 0,
     requests: [],
     pageRequests: [],
     logMessages: [],
@@ -94,6 +109,8 @@ export function resetDemoState(state: DemoState): void {
   state.validatorTokens.clear();
   state.patronTokens.clear();
   state.signedOutEverywhere.clear();
+  state.placedHolds.clear();
+  state.holdsPlaced = 0;
   state.requests.length = 0;
   state.pageRequests.length = 0;
   state.logMessages.length = 0;

@@ -27,6 +27,9 @@ export interface MethodRule {
   times?: number;
 }
 
+/** Which catalogue the catalogue service searches: the demo library's, or the large generated one for timing. */
+export type CatalogueName = 'demo' | 'benchmark';
+
 export type ValidatorMode = 'pass' | 'silent' | 'passfalse';
 
 /** How "GetHomescreenList" answers a list whatever its data and the request say. */
@@ -80,6 +83,8 @@ export interface DemoControl {
    * `null` clears it. Failures of the transport itself go through `setMethodRule`.
    */
   setCoverLists(mode: CoverListMode | null, order?: number): void;
+  /** Which catalogue "Search", the record methods and holds use; the demo's until changed or reset. */
+  setCatalogue(name: CatalogueName): void;
   /** Expires every session: the next call with one answers "sessionexpired". */
   expireSessions(): void;
   /** Everything received since start (or the last clear). */
