@@ -174,6 +174,8 @@ test.describe('a debugging build', () => {
   test('the stored token travels in x-session and the device profile and in no log line', async ({ page, demo }) => {
     const token = 'tok-e2e-7f3a91';
     await openApp(page, demo);
+    // The start's login check finds nobody and clears the token; place ours after it.
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.secureGet('AuthToken'))).toBe('');
     await page.evaluate((value) => window.libraryAppTest!.secureSet('AuthToken', value), token);
     demo.control.clearRequests();
     await page.reload();
