@@ -156,14 +156,10 @@ test.describe('signing out by itself', () => {
     await openApp(page, demo);
     await signIn(page, MAREN);
     await expect.poll(() => homeTitles(page)).toContain('Serve a patron');
-    // A person using the app: the menu opened and closed every few seconds, for longer than the idle time.
+    // A person using the app: a tap every few seconds (on the empty top of the home screen), for
+    // longer than the idle time.
     for (let i = 0; i < 5; i++) {
-      await openMenu(page);
-      await page.keyboard.press('Escape');
-      await page
-        .locator('.panel-backdrop')
-        .click({ force: true })
-        .catch(() => undefined);
+      await page.mouse.click(195, 30);
       await page.waitForTimeout(3000);
     }
     expect(await homeTitles(page)).toContain('Serve a patron');
