@@ -20,7 +20,7 @@ import type {
   SystemBrowserViewOptions,
   SystemLauncher,
 } from './browsers';
-import { isPageAddress, isUnsafeAddress } from './browsers.shared';
+import { isPageAddress, isUnsafeAddress, runEach } from './browsers.shared';
 
 // ---- Our own plugin interfaces ----
 
@@ -143,16 +143,6 @@ export const deviceBrowserState = {
   count: 0,
   current: null as DeviceWindow | null,
 };
-
-function runEach<T>(handlers: ReadonlyArray<(value: T) => void>, value: T): void {
-  for (const handler of handlers) {
-    try {
-      handler(value);
-    } catch (error) {
-      logify('A browser event handler failed: ' + String(error));
-    }
-  }
-}
 
 function markClosed(entry: DeviceWindow): void {
   if (entry.closed) return;

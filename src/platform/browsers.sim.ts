@@ -4,7 +4,6 @@
 // load), the browser view only that it opened and closed, and, as the phone would, it hands
 // addresses of the app's own scheme to the app. The system only records what it was handed.
 import { later } from '../core/clock';
-import { logify } from '../core/log';
 import { isOwnAppUrl, simulateAppUrl } from './appevents.sim';
 import type {
   BackgroundMode,
@@ -17,7 +16,7 @@ import type {
   SystemLauncher,
 } from './browsers';
 import { openBrowserPanel, type BrowserPanel } from './browsers.overlay';
-import { isPageAddress, isUnsafeAddress } from './browsers.shared';
+import { isPageAddress, isUnsafeAddress, runEach } from './browsers.shared';
 
 export const IN_APP_BROWSER_LABEL = 'In-app browser';
 export const BROWSER_VIEW_LABEL = 'Browser view';
@@ -78,16 +77,6 @@ export function simCanOpen(installed: readonly string[], schemeOrPackage: string
 /** A list of apps as a person types it: separated by commas or white space. */
 export function parseAppList(text: string | null | undefined): string[] {
   return (text ?? '').split(/[\s,]+/).filter(Boolean);
-}
-
-function runEach<T>(handlers: ReadonlyArray<(value: T) => void>, value: T): void {
-  for (const handler of handlers) {
-    try {
-      handler(value);
-    } catch (error) {
-      logify('A browser event handler failed: ' + String(error));
-    }
-  }
 }
 
 // ---- The in-app browser ----
