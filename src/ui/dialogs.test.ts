@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installErrorHandler } from '../core/log';
-import { busyState, hideSpinner, keltoAlert, showSpinner } from './dialogs';
+import { busyState, confirmLabels, hideSpinner, keltoAlert, keltoConfirm, showSpinner } from './dialogs';
 import { appState } from '../core/state';
 
 beforeEach(() => {
@@ -32,5 +32,27 @@ describe('busy indicator and alerts', () => {
     (dialog?.querySelector('button') as HTMLButtonElement).click();
     await closed;
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  it.each([
+    ['Renew,Cancel', ['Renew', 'Cancel']],
+    [' Place hold , Cancel ,', ['Place hold', 'Cancel']],
+    ['', ['OK', 'Cancel']],
+  ])('the labels of %j', (options, labels) => {
+    expect(confirmLabels(options)).toEqual(labels);
+  });
+
+  it('a confirmation tells which button was pressed, and Escape dismisses it', async () => {
+    const second = keltoConfirm('Pay 1.50?', 'Reserve', 'Place hold,Cancel,Later');
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')];
+    expect(buttons.map((button) => button.textContent)).toEqual(['Place hold', 'Cancel', 'Later']);
+    expect(document.querySelector('[role="alertdialog"] h2')?.textContent).toBe('Reserve');
+    buttons[1].click();
+    expect(await second).toBe(2);
+    const dismissed = keltoConfirm('Again?', 'Reserve', 'Yes,No');
+    document
+      .querySelector('.kelto-alert-backdrop')
+      ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(await dismissed).toBe(0);
   });
 });

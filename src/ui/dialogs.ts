@@ -24,31 +24,75 @@ export function hideSpinner(): void {
   if (node) node.hidden = true;
 }
 
-/** The page's own modal alert, for browsers: accessible, and never blocks the logic thread. */
-function pageAlert(title: string, message: string): Promise<void> {
+/**
+ * The page's own modal dialog, for browsers: accessible, and never blocks the logic thread.
+ * Resolves the 1-based number of the button pressed, or 0 when it is dismissed with Escape.
+ */
+function pageDialog(title: string, message: string, labels: readonly string[]): Promise<number> {
   return new Promise((resolve) => {
     const previous = document.activeElement as HTMLElement | null;
     const titleId = 'kelto-alert-title';
-    const close = () => {
+    const close = (choice: number) => {
       backdrop.remove();
       previous?.focus?.();
-      resolve();
+      resolve(choice);
     };
-    const ok = el('button', { class: 'kelto-alert-button', text: 'OK', attrs: { type: 'button' }, on: { click: close } });
+    const buttons = labels.map((label, index) =>
+      el('button', {
+        class: 'kelto-alert-button',
+        text: label,
+        attrs: { type: 'button' },
+        on: { click: () => close(index + 1) },
+      }),
+    );
     const dialog = el(
       'div',
       { class: 'kelto-alert', attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': titleId } },
       el('h2', { class: 'kelto-alert-title', text: title, attrs: { id: titleId } }),
       el('p', { class: 'kelto-alert-text', text: message }),
-      el('div', { class: 'kelto-alert-buttons' }, ok),
+      el('div', { class: 'kelto-alert-buttons' }, ...buttons),
     );
     const backdrop = el('div', { class: 'kelto-alert-backdrop' }, dialog);
     backdrop.addEventListener('keydown', (event) => {
-      if ((event as KeyboardEvent).key === 'Escape') close();
+      if ((event as KeyboardEvent).key === 'Escape') close(0);
     });
     document.body.appendChild(backdrop);
-    ok.focus();
+    buttons[0]?.focus();
   });
+}
+
+function pageAlert(title: string, message: string): Promise<void> {
+  return pageDialog(title, message, ['OK']).then(() => undefined);
+}
+
+/**
+ * The button labels of a confirmation, delivered as one text separated by commas ("Renew,Cancel").
+ * Without any, the platform's own "OK" and "Cancel".
+ */
+export function confirmLabels(options: string): string[] {
+  const labels = String(options ?? '')
+    .split(',')
+    .map((label) => label.trim())
+    .filter((label) => label !== '');
+  return labels.length > 0 ? labels : ['OK', 'Cancel'];
+}
+
+/**
+ * A confirmation with the buttons named by `options`; resolves the 1-based number of the button
+ * pressed (1 is the accepting one), or 0 when it is dismissed.
+ */
+export function keltoConfirm(message: string, title: string, options: string): Promise<number> {
+  const text = String(message ?? '');
+  const labels = confirmLabels(options);
+  logify('Confirm: ' + text);
+  const dialogs = useDialogs();
+  if (dialogs && labels.length <= 2) {
+    return dialogs
+      .confirm(title, text, labels[0], labels[1])
+      .then((accepted) => (accepted ? 1 : 2))
+      .catch(() => pageDialog(title, text, labels));
+  }
+  return pageDialog(title, text, labels);
 }
 
 /** A modal alert titled with the app's name and one confirm button. */
