@@ -10,7 +10,7 @@ import { appState, resetAppState } from '../core/state';
 import { localGetValue, resetStores, secureGetValue } from '../core/store';
 import { setTransport } from '../core/transport';
 import { lmsState, resetLmsSession, type UserObj } from './session';
-import { missingLists, refreshUserList, refreshUserLists } from './user-lists';
+import { listFailed, missingLists, refreshUserList, refreshUserLists, resetUserLists } from './user-lists';
 
 const fake = createFakeTransport();
 const ok = (Detail: unknown, Detail2: unknown = null) => ({ d: { status: 'success', Detail, Detail2 } });
@@ -25,6 +25,7 @@ function signIn(...users: UserObj[]): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  resetUserLists();
   resetAppState();
   resetClient();
   resetEntries();
@@ -81,15 +82,26 @@ describe('user lists', () => {
   it.each([
     ['a failed call', 'fail'],
     ['a reply without a list', ok({ not: 'a list' })],
-  ])('after %s the list stays not loaded', async (_name, reply) => {
-    signIn({ UserID: '0042', Loans: [{ old: true }] });
-    fake.answer('LoansGet', reply);
-    const done = vi.fn();
-    refreshUserList('Loans', '0042', done);
-    await settle();
-    expect(lmsState.userObjs![0].Loans).toBeNull();
-    expect(done).toHaveBeenCalledWith(false);
-  });
+  ])(
+    'after %s the previous list is kept, or, without one, the list is marked failed',
+    async (_name, reply) => {
+      signIn({ UserID: '0042', Loans: [{ old: true }] });
+      fake.answer('LoansGet', reply);
+      const done = vi.fn();
+      refreshUserList('Loans', '0042', done);
+      await settle();
+      expect(lmsState.userObjs![0].Loans).toEqual([{ old: true }]);
+      expect(listFailed(lmsState.userObjs![0], 'Loans')).toBe(false);
+      expect(done.mock.calls[0][0]).toBe(false);
+
+      lmsState.userObjs![0].Loans = null;
+      fake.answer('LoansGet', reply);
+      refreshUserList('Loans', '0042');
+      await settle();
+      expect(lmsState.userObjs![0].Loans).toBeNull();
+      expect(listFailed(lmsState.userObjs![0], 'Loans')).toBe(true);
+    },
+  );
 
   it('drops a list that arrives after its user signed out', async () => {
     signIn({ UserID: '0042' });

@@ -5,12 +5,35 @@ import { entries } from '../core/entries';
 import { logify } from '../core/log';
 import { SaveUserObjects, signedInUsers, type UserObj } from './session';
 
-export type UserListKind = 'Holds' | 'Loans' | 'Charges';
+export type UserListKind = 'Holds' | 'Loans' | 'Charges' | 'Receipts';
 
-const METHOD: Record<UserListKind, string> = { Holds: 'HoldsGet', Loans: 'LoansGet', Charges: 'ChargesGet' };
+const METHOD: Record<UserListKind, string> = {
+  Holds: 'HoldsGet',
+  Loans: 'LoansGet',
+  Charges: 'ChargesGet',
+  Receipts: 'ReceiptsGet',
+};
 
-/** The order a fresh login asks for the lists in. */
+/** The order a fresh login asks for the lists in (receipts are asked for by their page). */
 export const LIST_ORDER: readonly UserListKind[] = ['Holds', 'Loans', 'Charges'];
+
+function initial() {
+  return {
+    /** "<user ID>:<kind>" of lists whose last fetch failed with nothing to keep: no count, not loading. */
+    failed: new Set<string>(),
+  };
+}
+
+export const userListState = initial();
+
+export function resetUserLists(): void {
+  Object.assign(userListState, initial());
+}
+
+/** Whether a user's list is absent because fetching it failed (rather than still loading). */
+export function listFailed(user: UserObj, kind: UserListKind): boolean {
+  return userListState.failed.has(String(user.UserID ?? '') + ':' + kind);
+}
 
 // ---- Decisions ----
 
@@ -34,21 +57,40 @@ function rebuildMenu(): void {
 }
 
 /**
- * Fetches one list of one user into the user's record. `done` learns whether it arrived; the list
- * stays "not loaded" when it did not, and is dropped when the user signed out meanwhile.
+ * Fetches one list of one user into the user's record. `done` learns whether it arrived. While it is
+ * fetched the list counts as loading; when the fetch fails the previous list is kept (or, without
+ * one, the list is marked failed, so the menu shows no count rather than loading for ever). A list
+ * for a user who signed out meanwhile is dropped.
  */
-export function refreshUserList(kind: UserListKind, userID: string, done?: (arrived: boolean) => void): void {
+export function refreshUserList(
+  kind: UserListKind,
+  userID: string,
+  done?: (arrived: boolean, statusmessage?: string) => void,
+): void {
   const user = signedInUser(userID);
+  const previous = user?.[kind];
+  const key = userID + ':' + kind;
   if (user) {
     user[kind] = null;
+    userListState.failed.delete(key);
     rebuildMenu();
   }
-  const finish = (arrived: boolean) => {
+  const finish = (arrived: boolean, statusmessage?: string) => {
     try {
-      done?.(arrived);
+      if (statusmessage === undefined) done?.(arrived);
+      else done?.(arrived, statusmessage);
     } catch (error) {
       logify('Error after ' + METHOD[kind] + ': ' + String(error));
     }
+  };
+  const failed = (statusmessage?: string) => {
+    const current = signedInUser(userID);
+    if (current && (current[kind] === null || current[kind] === undefined)) {
+      if (Array.isArray(previous)) current[kind] = previous;
+      else userListState.failed.add(key);
+      rebuildMenu();
+    }
+    finish(false, statusmessage);
   };
   doCatCallForUser(
     METHOD[kind],
@@ -57,19 +99,20 @@ export function refreshUserList(kind: UserListKind, userID: string, done?: (arri
     (detail: unknown, detail2: unknown) => {
       if (!Array.isArray(detail)) {
         logify(METHOD[kind] + ' answered without a list');
-        finish(false);
+        failed();
         return;
       }
       const current = signedInUser(userID);
       if (current) {
         current[kind] = detail;
+        userListState.failed.delete(key);
         if (kind === 'Charges') current.ChargePayAllUrl = typeof detail2 === 'string' ? detail2 : '';
         SaveUserObjects();
         rebuildMenu();
       }
       finish(true);
     },
-    () => finish(false),
+    (_context: unknown, statusmessage?: string) => failed(statusmessage),
     null,
   );
 }

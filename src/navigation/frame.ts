@@ -109,6 +109,8 @@ interface PageRecord {
   onMore: (() => void) | null;
   /** Runs when the user pulls to refresh; the opener ends it with `endRefresh`. */
   onRefresh: (() => void) | null;
+  /** Off while a list is in selection mode: a pull then does nothing. */
+  refreshOn: boolean;
   infiniteOn: boolean;
   infiniteAttached: boolean;
   initialised: boolean;
@@ -409,6 +411,7 @@ function newRecord(kind: PageKind, pageID: string, title: string): PageRecord {
     handler: null,
     onMore: null,
     onRefresh: null,
+    refreshOn: true,
     infiniteOn: hasInfinite(kind),
     infiniteAttached: false,
     initialised: false,
@@ -663,7 +666,7 @@ const REFRESH_GUARD_MS = 20000;
 
 function onPulled(record: PageRecord): void {
   cancel(record.refreshGuard);
-  if (!record.onRefresh) {
+  if (!record.onRefresh || !record.refreshOn) {
     endRefresh(record.pageID);
     return;
   }
@@ -834,6 +837,14 @@ export function setInfiniteEnabled(pageID: string, enabled: boolean): void {
 export function setRefreshHandler(pageID: string, handler: () => void): void {
   const record = lookUp(pageID);
   if (record) record.onRefresh = handler;
+}
+
+/** Switches a page's pull-to-refresh off (selection mode) or back on. */
+export function setRefreshEnabled(pageID: string, enabled: boolean): void {
+  const record = lookUp(pageID);
+  if (!record) return;
+  record.refreshOn = enabled;
+  record.parts.scroller.classList.toggle('kelto-refresh-off', !enabled);
 }
 
 /** Ends a pull-to-refresh: the indicator goes away. */

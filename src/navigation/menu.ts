@@ -1,6 +1,7 @@
 // The account menu: a side panel from the right, or a page of its own for large text, screen
 // readers and libraries that ask for it. It greets the user, lists the account pages with live
 // counts, and dispatches its rows to their pages.
+import { listFailed } from '../account/user-lists';
 import { appData, uiText } from '../core/appdata';
 import { appState } from '../core/state';
 import { buildSettings } from '../core/build-settings';
@@ -90,7 +91,8 @@ function listTotal(users: readonly UserObj[], field: 'Loans' | 'Holds'): BadgeVa
   let total = 0;
   for (const user of users) {
     const list = user[field];
-    if (!known(list)) return undefined;
+    // A list that could not be fetched gives no count, rather than loading for ever.
+    if (!known(list)) return listFailed(user, field) ? '' : undefined;
     total += list.length;
   }
   return total;
