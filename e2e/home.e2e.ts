@@ -126,7 +126,7 @@ test.describe('the home screen’s layouts', () => {
 
   test('a button whose page comes later says it is not available', async ({ page, demo }) => {
     await openHome(page, demo);
-    await homeButton(page, 'Search the catalogue').click();
+    await homeButton(page, 'Our libraries').click();
     await expect(page.getByRole('alertdialog')).toContainText('isn’t available'.replace('’', "'"));
     await page.getByRole('alertdialog').getByRole('button').click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);

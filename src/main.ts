@@ -25,6 +25,9 @@ const deeplinks = () => import('./content/deeplinks');
 const login = () => import('./account/login');
 const menu = () => import('./navigation/menu');
 const card = () => import('./account/card');
+let searchModule: typeof import('./catalogue/search') | null = null;
+const search = () => import('./catalogue/search').then((module) => (searchModule = module));
+const record = () => import('./catalogue/record');
 
 /** A named operation that loads its module first; a failed load is logged. */
 function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>, name: string) {
@@ -81,6 +84,14 @@ async function main(): Promise<void> {
     buildCardBarcode: later(card, 'FrontPageBarcode'),
     fillCardBarcodePopup: later(card, 'fillCardBarcodePopup'),
     deleteCachedBarcodes: later(card, 'deleteCachedBarcodes'),
+    loadSearch: later(search, 'loadSearchForTab'),
+    homeSearchEvent: later(search, 'homeSearchEvent'),
+    homeSearch: later(search, 'homeSearch'),
+    restoreSearchInfinite: later(search, 'restoreSearchInfinite'),
+    // Only a loaded search module has search pages to ask about.
+    searchHasMore: (searchID: string) => searchModule?.searchHasMore(searchID) ?? false,
+    UpdateSearchConfig: later(search, 'UpdateSearchConfig'),
+    LoadCatItemPage: later(record, 'LoadCatItemPage'),
     applyDarkCheck,
     checkDarkMode,
     resetBrightness,

@@ -366,6 +366,7 @@ export function loginSuccess(detail: unknown, isCheck: boolean): void {
   }
 
   for (const user of users) refreshUserLists(user);
+  entries.UpdateSearchConfig();
   rebuildSignedInViews();
   hideSpinner();
   closeLoginScreens();
@@ -477,6 +478,7 @@ export function CompleteLogout(): void {
   localSetValue('TemplateID_' + appState.appid, appState.appid);
   // The records hold every user's token: none stays behind once they are signed out.
   secureRemoveValue('LMSAccountObj');
+  entries.UpdateSearchConfig();
   clearLoginFields();
   safely('deleteCachedBarcodes', () => entries.deleteCachedBarcodes());
   if (appState.templateid !== appState.appid) {

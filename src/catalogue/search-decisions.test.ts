@@ -17,6 +17,9 @@ import {
   searchTermLongEnough,
   showScanRow,
   totalDecision,
+  glassOpensPage,
+  scanFailureMessage,
+  searchRequestKey,
 } from './search-decisions';
 import { newSearchPageState, type SearchCacheEntry } from './search-state';
 
@@ -412,5 +415,41 @@ describe('reading a reply', () => {
     ],
   ])('%s', (_name, detail, expected) => {
     expect(readSearchDetail(detail)).toEqual(expected);
+  });
+});
+
+describe('searchRequestKey', () => {
+  const page = newSearchPageState();
+  const base = searchRequest('moby', 0, page, null);
+  it.each([
+    ['another page of the same query', { ...base, Offset: 20 }, true],
+    ['another term', { ...base, SearchTerm: 'mob' }, false],
+    ['another format', { ...base, SearchFormat: 'DVD' }, false],
+    ['another limit', { ...base, SearchLimit: 'AVAILABLE' }, false],
+    ['another sort', { ...base, SortField: 'TITLE' }, false],
+  ])('%s is the same query: %s', (_name, other, same) => {
+    expect(searchRequestKey(other) === searchRequestKey(base)).toBe(same);
+  });
+});
+
+describe('scanFailureMessage', () => {
+  it.each([
+    ['a reason', new Error('Camera denied'), 'No scanner\n\nCamera denied'],
+    ['a text reason', 'busy', 'No scanner\n\nbusy'],
+    ['no reason', undefined, 'No scanner'],
+    ['a blank reason', new Error('  '), 'No scanner'],
+  ])('with %s', (_name, error, expected) => {
+    expect(scanFailureMessage('No scanner', error)).toBe(expected);
+  });
+});
+
+describe('glassOpensPage', () => {
+  it.each([
+    ['text in the box', 'dickens', 10, true],
+    ['an empty box long after the box searched', '', 5000, true],
+    ['an empty box never searched', '', Number.POSITIVE_INFINITY, true],
+    ['an empty box just emptied by its own search', '', 200, false],
+  ])('%s', (_name, text, since, opens) => {
+    expect(glassOpensPage(text, since)).toBe(opens);
   });
 });

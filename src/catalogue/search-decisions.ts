@@ -274,3 +274,43 @@ export function readSearchDetail(detail: unknown): SearchDetail | null {
     Facets: record.Facets,
   };
 }
+
+// ---- Repeats and failures ----
+
+/** What makes two first-page requests the same query: the term and every filter, not the offset. */
+export function searchRequestKey(request: SearchRequest): string {
+  return JSON.stringify([
+    request.SearchTerm,
+    request.SearchFormat,
+    request.SearchTarget,
+    request.SearchField,
+    request.SortField,
+    request.SearchLimit,
+    request.SearchType,
+  ]);
+}
+
+/**
+ * Whether a reply is for the page's latest first-page request. An older one (its filters changed
+ * since) must not replace or extend the newer results, whichever reply arrives last.
+ */
+export function isCurrentGeneration(sentGeneration: number, pageGeneration: number | undefined): boolean {
+  return sentGeneration === pageGeneration;
+}
+
+/** The scanner's failure alert: the message, then a blank line and the scanner's reason when it gave one. */
+export function scanFailureMessage(message: string, error: unknown): string {
+  const reason = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return reason.trim() !== '' ? message + '\n\n' + reason.trim() : message;
+}
+
+/** How long after the home box fired on losing focus a tap on the magnifier counts as the same search. */
+export const GLASS_AFTER_BLUR_MS = 1000;
+
+/**
+ * The magnifier's tap first takes the focus off the home box, which already searched for its text;
+ * the tap that follows on the now empty box must not open a second, empty page.
+ */
+export function glassOpensPage(boxText: string, msSinceBoxFired: number): boolean {
+  return boxText !== '' || msSinceBoxFired > GLASS_AFTER_BLUR_MS;
+}

@@ -84,6 +84,8 @@ function initialEntries() {
     LoadPage: notAvailable('LoadPage') as (name: string) => void,
     /** The beacon page of a "Nearby" tab. */
     loadBeaconPage: notAvailable('loadBeaconPage') as (tab: AppTab) => void,
+    /** Fetches fresh search configurations (after every login and logout). */
+    UpdateSearchConfig: notBuilt('UpdateSearchConfig') as () => void,
     /** A catalogue record page. */
     LoadCatItemPage: notAvailable('LoadCatItemPage') as (recordID: string, source: string) => void,
     /** Opens the card-barcode popup. */

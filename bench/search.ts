@@ -1,0 +1,121 @@
+// The search journey in Chromium against the demo service on loopback: from submitting a search in
+// the home box to the first result rows drawn, and from reaching the end of the list to the next page
+// drawn, over repeated runs; then the rows in the page and the script heap after scrolling through
+// 2,000 results of the generated catalogue.
+// Run: npm run bench:search [runs]
+import { chromium, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startDemoService } from '../demo-service/server';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+
+const APP_DIR = 'build/demo';
+const RUNS = Number(process.argv[2] ?? 7);
+const TERM = 'Benchmark';
+const SCROLL_TARGET = 2000;
+const ROWS = '.page-current .kelto-search-results li';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function rowCount(page: Page): Promise<number> {
+  return page.evaluate((selector) => document.querySelectorAll(selector).length, ROWS);
+}
+
+/** Submits the home search and resolves the time until the first row is drawn. */
+async function firstRows(page: Page): Promise<number> {
+  const input = page.locator('#home-search-input');
+  await input.fill(TERM);
+  return page.evaluate(
+    ({ selector }) =>
+      new Promise<number>((resolve, reject) => {
+        const box = document.getElementById('home-search-input') as HTMLInputElement;
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(selector)) {
+            observer.disconnect();
+            resolve(performance.now() - start);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => reject(new Error('no rows within 30 s')), 30_000);
+        box.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13, bubbles: true }));
+      }),
+    { selector: ROWS },
+  );
+}
+
+/** Scrolls to the end of the list and resolves the time until more rows are drawn. */
+function nextPage(page: Page): Promise<number> {
+  return page.evaluate(
+    ({ selector }) =>
+      new Promise<number>((resolve, reject) => {
+        const scroller = document.querySelector('.page-current .page-content') as HTMLElement;
+        const before = document.querySelectorAll(selector).length;
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (document.querySelectorAll(selector).length > before) {
+            observer.disconnect();
+            resolve(performance.now() - start);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => reject(new Error('no further rows within 30 s')), 30_000);
+        scroller.scrollTop = scroller.scrollHeight;
+        scroller.dispatchEvent(new Event('scroll'));
+      }),
+    { selector: ROWS },
+  );
+}
+
+async function openSearch(page: Page, url: string): Promise<number> {
+  await page.goto(url + '/');
+  await page.locator('#home-search-input').waitFor({ state: 'visible', timeout: 30_000 });
+  return firstRows(page);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the demo app first: npm run build:demo');
+  const demo = await startDemoService({ port: 0, appDir: APP_DIR, testControl: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  const first: number[] = [];
+  const further: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      demo.control.reset();
+      demo.control.setCatalogue('benchmark');
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      first.push(await openSearch(page, demo.url));
+      // The first further page after the list's end is reached; a few more for a steadier median.
+      for (let step = 0; step < 3; step++) further.push(await nextPage(page));
+      await context.close();
+    }
+
+    demo.control.reset();
+    demo.control.setCatalogue('benchmark');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await openSearch(page, demo.url);
+    while ((await rowCount(page)) < SCROLL_TARGET) await nextPage(page);
+    const rows = await rowCount(page);
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    console.log(
+      `after scrolling through ${SCROLL_TARGET} results: ${rows} rows in the page, ${nodes} elements, ` +
+        `script heap ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+  console.log(`submit to first rows: ${median(first).toFixed(0)} ms (median of ${first.length})`);
+  console.log(`end of list to next page: ${median(further).toFixed(0)} ms (median of ${further.length})`);
+}
+
+await main();
