@@ -1,37 +1,26 @@
-// A signed-in user's loans, holds and charges: "LoansGet", "HoldsGet" and "ChargesGet". The token in "x-session"
-// must sign in the user asked for, or the primary user that account is linked to.
-import { LOGIN_EXPIRED, findPatron, patronOfToken } from './account';
+// A signed-in user's loans, holds, charges and receipts: "LoansGet", "HoldsGet", "ChargesGet" and "ReceiptsGet".
+// The token in "x-session" must sign in the user asked for, the primary user that account is linked to, or staff.
+import { type AccountLists, actingFor, isPatron, listsOf, requestOf } from './account-store';
+import { fillRoot } from './appdata';
 import { placedHoldsOf } from './catalogue-holds';
-import type { AppInfoRecord, DemoPatron } from './data';
+import type { AppInfoRecord } from './data';
 import { rootUrl } from './http';
 import type { MethodOutcome, ServiceCall } from './services';
 
-/** The account a list request may read, or the reply that refuses it. */
-function readableAccount(call: ServiceCall): DemoPatron | MethodOutcome {
-  const request = (call.body as { Request: Record<string, unknown> }).Request;
-  if (typeof request.UserID !== 'string') return { fault: 'The request has no UserID text' };
-  const caller = patronOfToken(call.state, call.headers['x-session'] ?? '');
-  if (!caller) return LOGIN_EXPIRED;
-  const asked = request.UserID;
-  if (asked !== caller.UserID && !(caller.LinkedAccounts ?? []).includes(asked)) {
-    return { d: { status: 'error', statusmessage: 'This account is not signed in with yours.' } };
-  }
-  return findPatron(call.state, asked) ?? LOGIN_EXPIRED;
-}
-
-/** A copy of a list as sent: covers the data leaves out point at the demo's drawn covers for this app and device. */
-function sentList(call: ServiceCall, list: AppInfoRecord[] | undefined): AppInfoRecord[] {
+/** A copy of a list as sent: "{root}" in addresses is this root, and covers the data leaves out are drawn ones. */
+function sentList(call: ServiceCall, list: AppInfoRecord[]): AppInfoRecord[] {
   const envelope = call.body as Record<string, unknown>;
+  const root = rootUrl(call.origin, call.root);
   const cover = (recordID: string) =>
-    `${rootUrl(call.origin, call.root)}catalogue/ItemImage.aspx?` +
+    `${root}catalogue/ItemImage.aspx?` +
     new URLSearchParams({
       appid: String(envelope.AppID),
       udid: String(envelope.DeviceID),
       id: recordID,
       size: 'small',
     }).toString();
-  return (list ?? []).map((item) => {
-    const copy = structuredClone(item);
+  return list.map((item) => {
+    const copy = fillRoot(structuredClone(item), root);
     if (copy.imageUrl === undefined && typeof copy.recordID === 'string')
       copy.imageUrl = cover(copy.recordID);
     return copy;
@@ -39,25 +28,29 @@ function sentList(call: ServiceCall, list: AppInfoRecord[] | undefined): AppInfo
 }
 
 function listMethod(
-  pick: (account: DemoPatron, call: ServiceCall) => AppInfoRecord[] | undefined,
+  pick: (lists: AccountLists, userID: string, call: ServiceCall) => AppInfoRecord[],
   withPayAll = false,
 ) {
   return (call: ServiceCall): MethodOutcome => {
-    const account = readableAccount(call);
-    if (!('UserID' in account)) return account;
+    const request = requestOf(call);
+    if (typeof request.UserID !== 'string') return { fault: 'The request has no UserID text' };
+    const account = actingFor(call, request.UserID);
+    if (!isPatron(account)) return account;
+    const lists = listsOf(call.state, account.UserID);
     const d: Record<string, unknown> = {
       status: 'success',
       statusmessage: '',
-      Detail: sentList(call, pick(account, call)),
+      Detail: sentList(call, pick(lists, account.UserID, call)),
     };
-    if (withPayAll) d.Detail2 = account.ChargePayAllUrl ?? '';
+    if (withPayAll) d.Detail2 = fillRoot(lists.ChargePayAllUrl, rootUrl(call.origin, call.root));
     return { d };
   };
 }
 
-export const loansGet = listMethod((account) => account.Loans);
-export const holdsGet = listMethod((account, call) => [
-  ...(account.Holds ?? []),
-  ...placedHoldsOf(call.state, account.UserID),
+export const loansGet = listMethod((lists) => lists.Loans);
+export const holdsGet = listMethod((lists, userID, call) => [
+  ...lists.Holds,
+  ...placedHoldsOf(call.state, userID),
 ]);
-export const chargesGet = listMethod((account) => account.Charges, true);
+export const chargesGet = listMethod((lists) => lists.Charges, true);
+export const receiptsGet = listMethod((lists) => lists.Receipts);

@@ -103,12 +103,12 @@ describe('GetDetails for the app section', () => {
     expect(() => demo.control.setTemplate('no-such-template')).toThrow('Unknown template');
   });
 
-  it('offers no other pages yet', async () => {
+  it('answers an error for a page the app data does not have', async () => {
     const demo = testDemo({ data: fixtureData() });
     for (const fields of [{ PageID: 'tab-1' }, { SectionType: 'Channel' }]) {
       expect(await getDetails(demo, fields)).toEqual({
         status: 'error',
-        statusmessage: 'The demo library does not offer this page yet',
+        statusmessage: 'The demo library has no such page',
       });
     }
   });
@@ -128,6 +128,9 @@ describe('the access logs', () => {
     const headers = { 'x-devicesession': await newSession(demo) };
     const access = {
       AppID: ids.appid,
+      TemplateID: ids.appid,
+      SessionID: headers['x-devicesession'],
+      DeviceID: 'device-1',
       ChannelID: 'c1',
       AccessType: 'web',
       DetailValue: 'https://example.org',
@@ -135,6 +138,17 @@ describe('the access logs', () => {
     expect((await callService(demo, 'App', 'LogMiscAccess', access, { headers })).d).toEqual({
       status: 'success',
     });
+    expect(demo.control.miscAccess()).toEqual([access]);
+    for (const wrong of [{ AccessType: 'email' }, { DetailValue: undefined }]) {
+      const { status } = await callService(
+        demo,
+        'App',
+        'LogMiscAccess',
+        { ...access, ...wrong },
+        { headers },
+      );
+      expect([wrong, status]).toEqual([wrong, 400]);
+    }
     expect(demo.control.miscAccess()).toEqual([access]);
   });
 });

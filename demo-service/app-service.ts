@@ -1,9 +1,11 @@
-// The App service: sessions, the app's own section of app data, the cover lists, how links open, the remote log
-// and the channel access log.
-import { assembleAppInfo, resolveLocale } from './appdata';
+// The App service: sessions, the app's own section of app data and its pages (tabs, channels, content), the cover
+// lists, channel counts and feeds, how links open, the remote log and the channel access log.
+import { assembleAppInfo, fillRoot, resolveLocale } from './appdata';
+import { getSectionSummary, pageSection } from './content-sections';
 import { getHomescreenList } from './coverlists';
 import type { OpenLinkDetail, OpenLinkEntry } from './data';
 import { fieldFault } from './envelope';
+import { getRssDetails } from './feeds';
 import { rootUrl } from './http';
 import type { AreaTable, MethodOutcome, ServiceCall } from './services';
 import { createSessionAuth } from './session';
@@ -24,8 +26,14 @@ function getDetails(call: ServiceCall): MethodOutcome {
   if (!Object.hasOwn(data.templates, requestedTemplate)) {
     return { d: { status: 'error', statusmessage: 'The demo library does not know this template' } };
   }
-  if (request.SectionType !== 'Tab' || request.PageID !== requestedTemplate) {
-    return { d: { status: 'error', statusmessage: 'The demo library does not offer this page yet' } };
+  const template = data.templates[settings.templateID ?? requestedTemplate];
+  // Anything but the app's own section is one of its pages: a tab, a channel or a content item.
+  const isAppSection = request.SectionType === 'Tab' && request.PageID === requestedTemplate;
+  const page = isAppSection
+    ? null
+    : pageSection(template, request.SectionType as string, request.PageID as string);
+  if (!isAppSection && !page) {
+    return { d: { status: 'error', statusmessage: 'The demo library has no such page' } };
   }
   const Locale = resolveLocale(
     request.Locale as string,
@@ -34,7 +42,10 @@ function getDetails(call: ServiceCall): MethodOutcome {
   );
   if ((request.LastUpdate as number) >= state.lastMod)
     return { d: { status: 'success', LastMod: 0, Locale } };
-  const template = data.templates[settings.templateID ?? requestedTemplate];
+  if (page) {
+    const record = fillRoot(page.record, rootUrl(call.origin, call.root));
+    return { d: { status: 'success', LastMod: state.lastMod, Locale, [page.field]: record } };
+  }
   const appInfo = assembleAppInfo(
     template,
     data.uiStrings[Locale],
@@ -82,7 +93,23 @@ function logMessage(call: ServiceCall): MethodOutcome {
   return { d: { status: 'success' } };
 }
 
+const MISC_ACCESS_TEXTS = [
+  'AppID',
+  'TemplateID',
+  'SessionID',
+  'DeviceID',
+  'ChannelID',
+  'AccessType',
+  'DetailValue',
+];
+const ACCESS_TYPES = ['web', 'call', 'taxi', 'externalbooking'];
+
 function logMiscAccess(call: ServiceCall): MethodOutcome {
+  const request = call.body as Record<string, unknown>;
+  const fault = fieldFault(request, MISC_ACCESS_TEXTS);
+  if (fault) return { fault };
+  if (!ACCESS_TYPES.includes(request.AccessType as string))
+    return { fault: `The access type must be one of ${ACCESS_TYPES.join(', ')}` };
   keepBounded(call.state.miscAccess, call.body);
   return { d: { status: 'success' } };
 }
@@ -98,9 +125,9 @@ export const appService: AreaTable = {
     LogMessage: logMessage,
     LogMiscAccess: logMiscAccess,
     GetHomescreenList: getHomescreenList,
-    GetSectionSummary: null,
+    GetSectionSummary: { value: getSectionSummary },
     OpenLink: openLink,
-    GetRssDetails: null,
+    GetRssDetails: { value: getRssDetails },
     GetDirectives: null,
     SaveScreenshot: null,
     GetActionLists: null,

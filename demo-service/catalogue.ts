@@ -1,9 +1,13 @@
 // The Catalogue service. Every method is routed; their behaviour arrives with the features that use them.
 import { login, loginCheck, logout } from './account';
-import { chargesGet, holdsGet, loansGet } from './account-lists';
+import { holdDelete, holdResume, holdSuspend, holdSuspendWithDates, holdUpdate } from './account-holds';
+import { chargesGet, holdsGet, loansGet, receiptsGet } from './account-lists';
+import { loanRenew, loanReturn } from './account-loans';
 import { holdCreate, pickupLocationsGet } from './catalogue-holds';
 import { recordGet, recordGetExtended, recordGetMARC } from './catalogue-records';
 import { getSearchInfo, search } from './catalogue-search';
+import { chargesPay } from './charges';
+import { loanCreate } from './econtent';
 import type { AreaTable, MethodHandler } from './services';
 
 const METHODS = [
@@ -68,5 +72,15 @@ export const catalogueService: AreaTable = {
     LoansGet: loansGet,
     HoldsGet: holdsGet,
     ChargesGet: chargesGet,
+    LoanRenew: loanRenew,
+    LoanReturn: loanReturn,
+    HoldUpdate: holdUpdate,
+    HoldSuspend: holdSuspend,
+    HoldSuspendWithDates: holdSuspendWithDates,
+    HoldResume: holdResume,
+    HoldDelete: holdDelete,
+    ChargesPay: chargesPay,
+    ReceiptsGet: receiptsGet,
+    LoanCreate: loanCreate,
   },
 };

@@ -4,11 +4,13 @@ import { issuePatronToken } from './account';
 import { LIST_ORDERS } from './coverlists';
 import { DEMO_LOCALES } from './data';
 import { isRecord, JSON_CONTENT_TYPE } from './envelope';
+import { parseDay } from './feeds';
 import type { DemoEnv } from './http';
 import { tableOf } from './services';
 import { expireSessions } from './session';
 import { type DemoState, dataChanged, resetDemoState, ruleKey } from './state';
 import type {
+  AccountSettings,
   CatalogueName,
   CoverListMode,
   DemoControl,
@@ -21,6 +23,13 @@ const AREAS: ServiceArea[] = ['App', 'Cat', 'StaffCat', 'Notification'];
 const VALIDATOR_MODES: ValidatorMode[] = ['pass', 'silent', 'passfalse'];
 const COVER_LIST_MODES: CoverListMode[] = ['empty', 'notmodified', 'error'];
 const CATALOGUES: CatalogueName[] = ['demo', 'benchmark'];
+const ACCOUNT_SETTINGS = [
+  'SequentialAccountRequests',
+  'CanChangeHold',
+  'CanSuspendHold',
+  'CanCancelHold',
+  'ShowLoanHistory',
+];
 
 function checkRule(rule: MethodRule): void {
   const { times, delayMs, httpStatus } = rule;
@@ -105,10 +114,37 @@ export function createControl(state: DemoState): DemoControl {
     clearRequests() {
       state.requests.length = 0;
       state.pageRequests.length = 0;
+      state.account.actions.length = 0;
     },
+    setAccountSettings(settings) {
+      for (const [name, value] of Object.entries(settings)) {
+        if (!ACCOUNT_SETTINGS.includes(name)) throw new Error(`Unknown account setting ${name}`);
+        if (typeof value !== 'boolean') throw new Error(`${name} must be true or false`);
+      }
+      state.settings.catInfoOverrides = { ...(state.settings.catInfoOverrides ?? {}), ...settings };
+      dataChanged(state);
+    },
+    setPaymentTypes(types) {
+      if (
+        !Array.isArray(types) ||
+        types.length === 0 ||
+        !types.every((type) => typeof type === 'string' && type !== '')
+      )
+        throw new Error('types must be a list of payment types');
+      state.account.paymentTypes = [...types];
+    },
+    accountActions: () => structuredClone(state.account.actions),
     signInPatron: (userID) => issuePatronToken(state, userID),
     logMessages: () => [...state.logMessages],
     miscAccess: () => structuredClone(state.miscAccess),
+    setChannelFollowRefused(refused) {
+      state.settings.followRefused = refused;
+    },
+    followedChannels: (deviceID) => [...(state.channelFollows.get(deviceID) ?? [])],
+    setFeedDate(date) {
+      if (date !== null && !parseDay(date)) throw new Error('date must be a day written YYYY-MM-DD, or null');
+      state.settings.feedDate = date;
+    },
     reset() {
       resetDemoState(state);
     },
@@ -168,6 +204,13 @@ const OPERATIONS: Record<string, Operation> = {
   logMessages: (control) => control.logMessages(),
   miscAccess: (control) => control.miscAccess(),
   signInPatron: (control, input) => control.signInPatron(text(input, 'userID')),
+  setAccountSettings: (control, input) =>
+    control.setAccountSettings((optionalRecord(input, 'settings') ?? {}) as AccountSettings),
+  setPaymentTypes: (control, input) => control.setPaymentTypes(input.types as string[]),
+  accountActions: (control) => control.accountActions(),
+  setChannelFollowRefused: (control, input) => control.setChannelFollowRefused(flag(input, 'refused')),
+  followedChannels: (control, input) => control.followedChannels(text(input, 'deviceID')),
+  setFeedDate: (control, input) => control.setFeedDate(input.date == null ? null : text(input, 'date')),
   reset: (control) => control.reset(),
 };
 

@@ -95,6 +95,8 @@ export interface DemoPatron {
   Holds?: AppInfoRecord[];
   Charges?: AppInfoRecord[];
   ChargePayAllUrl?: string;
+  /** Receipts of self-service circulation sessions, as "ReceiptsGet" answers them. */
+  Receipts?: AppInfoRecord[];
 }
 
 export interface DemoData {
@@ -255,7 +257,7 @@ function readLinks(path: string): OpenLinkEntry[] {
 
 const PATRON_TEXTS = ['UserID', 'PIN', 'UserName', 'FirstName', 'UserType', 'EmailAddress', 'HomeLocation'];
 
-const PATRON_LISTS = ['Devices', 'Loans', 'Holds', 'Charges'];
+const PATRON_LISTS = ['Devices', 'Loans', 'Holds', 'Charges', 'Receipts'];
 
 function isPatron(value: unknown): value is DemoPatron {
   return (

@@ -1,4 +1,5 @@
 // The Notification service: no session; its single-quoted bodies and headers are read with push support.
+import { registerForChannelNotifications, removeChannelNotifications } from './notification-channels';
 import type { AreaTable } from './services';
 
 const METHODS = [
@@ -14,5 +15,9 @@ export const notificationService: AreaTable = {
   path: 'NotificationService.asmx',
   checksSession: false,
   sessionExempt: [],
-  methods: Object.fromEntries(METHODS.map((method) => [method, null])),
+  methods: {
+    ...Object.fromEntries(METHODS.map((method) => [method, null])),
+    RegisterForChannelNotifications: { value: registerForChannelNotifications },
+    RemoveChannelNotifications: { value: removeChannelNotifications },
+  },
 };

@@ -2,12 +2,13 @@
 // can check what the app put in an address and in which order.
 import type { Context, Hono } from 'hono';
 import { ACCOUNT_PAGES } from './account-pages';
+import { CHARGE_PAGES } from './charges-pages';
 import type { DemoEnv, RootName } from './http';
 import type { PageRoute } from './pages';
 import { type DemoState, keepBounded } from './state';
 import { TRAVEL_PAGES } from './travel-pages';
 
-export const PAGE_ROUTES: PageRoute[] = [...TRAVEL_PAGES, ...ACCOUNT_PAGES];
+export const PAGE_ROUTES: PageRoute[] = [...TRAVEL_PAGES, ...ACCOUNT_PAGES, ...CHARGE_PAGES];
 
 const PAGE_PATHS = new Set(PAGE_ROUTES.map((route) => route.path));
 

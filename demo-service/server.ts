@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { type ServerType, serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { addContentFileRoutes } from './content-files';
 import { addControlRoutes, createControl, disabledControl } from './control';
 import { type DemoData, loadDemoData } from './data';
 import { addDirectoryRoutes } from './directory';
@@ -73,7 +74,7 @@ export function placeOf(pathname: string): Place {
   if (isPagePath(rest)) return { area: 'page', method: rest.slice(1), root, service: true };
   if (root === 'main' && rest.startsWith('/directory/'))
     return { area: 'directory', method: pathname, root, service: true };
-  if (root === 'alt' || rest.startsWith('/images/') || rest.startsWith('/catalogue/'))
+  if (root === 'alt' || ['/images/', '/catalogue/', '/content/'].some((path) => rest.startsWith(path)))
     return { area: 'resource', method: pathname, root, service: true };
   return { area: 'app', method: pathname, root, service: false };
 }
@@ -147,6 +148,7 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
     addServiceRoutes(app, state, prefix, root);
     addResourceRoutes(app, state, prefix);
     addPageRoutes(app, state, prefix, root);
+    addContentFileRoutes(app, prefix);
     app.get(`${prefix}/images/demo/*`, async (c) => {
       const file = new URL(c.req.url).pathname.slice(`${prefix}/images/demo`.length);
       return (await fileResponse(c, data.imagesDir, file)) ?? c.text('No such picture', 404);

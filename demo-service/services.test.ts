@@ -160,15 +160,17 @@ describe('method routing', () => {
   it('answers methods not built yet and unknown methods with their own messages', async () => {
     const demo = testDemo();
     const headers = { 'x-devicesession': await newSession(demo) };
-    const notYet = await callService(demo, 'Cat', 'LoanRenew', catRequest(), { headers });
+    const notYet = await callService(demo, 'Cat', 'TagSeen', catRequest(), { headers });
     expect(notYet).toEqual({
       status: 200,
-      d: { status: 'error', statusmessage: 'The demo library does not offer LoanRenew yet' },
+      d: { status: 'error', statusmessage: 'The demo library does not offer TagSeen yet' },
     });
-    const push = await callService(demo, 'Notification', 'RegisterForChannelNotifications', '', {
+    const push = await callService(demo, 'Notification', 'GetMobileDevicePushNotificationStatus', '', {
       rawBody: "{ 'AppID': 'x' }",
     });
-    expect(push.d.statusmessage).toBe('The demo library does not offer RegisterForChannelNotifications yet');
+    expect(push.d.statusmessage).toBe(
+      'The demo library does not offer GetMobileDevicePushNotificationStatus yet',
+    );
     const unknown = await callService(demo, 'StaffCat', 'NoSuchMethod', catRequest(), { headers });
     expect(unknown).toEqual({
       status: 404,

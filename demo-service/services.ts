@@ -26,6 +26,14 @@ export type MethodOutcome = { d: Record<string, unknown> } | { fault: string };
 
 export type MethodHandler = (call: ServiceCall) => MethodOutcome;
 
+/** A reply `d` that is a bare value (a text, a flag) rather than a record, or a fault answered HTTP 400. */
+export type ValueOutcome = { value: unknown } | { fault: string };
+
+/** A method answering a bare value, such as a feed's text or a yes or no. */
+export interface ValueMethod {
+  value: (call: ServiceCall) => ValueOutcome;
+}
+
 export interface AreaTable {
   area: ServiceArea;
   /** Under the service root, without slashes at either end. */
@@ -33,7 +41,7 @@ export interface AreaTable {
   checksSession: boolean;
   sessionExempt: string[];
   /** Every method of the service; null: routed but not offered yet. */
-  methods: Record<string, MethodHandler | null>;
+  methods: Record<string, MethodHandler | ValueMethod | null>;
 }
 
 export const SERVICE_TABLES: AreaTable[] = [appService, catalogueService, staffService, notificationService];
@@ -103,7 +111,12 @@ async function handleCall(
   }
   const handler = table.methods[method];
   if (!handler) return c.json(errorReply(`The demo library does not offer ${method} yet`));
-  const outcome = handler({ state, method, root, origin: requestOrigin(c), headers, body: contract.body });
+  const call: ServiceCall = { state, method, root, origin: requestOrigin(c), headers, body: contract.body };
+  if (typeof handler === 'object') {
+    const outcome = handler.value(call);
+    return 'fault' in outcome ? c.json(errorReply(outcome.fault), 400) : c.json({ d: outcome.value });
+  }
+  const outcome = handler(call);
   return 'fault' in outcome ? c.json(errorReply(outcome.fault), 400) : c.json({ d: outcome.d });
 }
 

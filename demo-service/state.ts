@@ -1,4 +1,5 @@
 // One server's memory: seeded from the data at start, steered by the test control, gone when the server stops.
+import { type AccountRun, newAccountRun } from './account-store';
 import type { DemoData } from './data';
 import type {
   CatalogueName,
@@ -41,6 +42,10 @@ export interface DemoSettings {
   /** List order → the answer forced by the test control. */
   coverListModes: Map<number, CoverListMode>;
   catalogue: CatalogueName;
+  /** Channel follow and unfollow requests answer false, as a failing notification service does. */
+  followRefused: boolean;
+  /** The day ("YYYY-MM-DD") feeds count their dates from; null: the server's own today. */
+  feedDate: string | null;
 }
 
 export interface DemoState {
@@ -57,11 +62,15 @@ export interface DemoState {
   placedHolds: Map<string, Record<string, unknown>[]>;
   /** Numbers the holds placed, so each has its own ID. */
   holdsPlaced: number;
+  /** The patrons' lists as changed by the account methods, their payments and the record of those calls. */
+  account: AccountRun;
   requests: RecordedRequest[];
   /** Every page under the service root that was asked for, with its query as received. */
   pageRequests: PageRequest[];
   logMessages: string[];
   miscAccess: unknown[];
+  /** Device ID → the channels it follows through the Notification service. */
+  channelFollows: Map<string, Set<string>>;
   settings: DemoSettings;
   /** The app data's modification stamp: moves up whenever what is delivered may have changed. */
   lastMod: number;
@@ -82,6 +91,8 @@ function startSettings(): DemoSettings {
     catInfoOverrides: null,
     coverListModes: new Map(),
     catalogue: 'demo',
+    followRefused: false,
+    feedDate: null,
   };
 }
 
@@ -95,10 +106,12 @@ export function createDemoState(data: DemoData, validatorOrigin: string): DemoSt
     signedOutEverywhere: new Set(),
     placedHolds: new Map(),
     holdsPlaced: 0,
+    account: newAccountRun(),
     requests: [],
     pageRequests: [],
     logMessages: [],
     miscAccess: [],
+    channelFollows: new Map(),
     settings: startSettings(),
     lastMod: Date.now(),
   };
@@ -111,10 +124,12 @@ export function resetDemoState(state: DemoState): void {
   state.signedOutEverywhere.clear();
   state.placedHolds.clear();
   state.holdsPlaced = 0;
+  state.account = newAccountRun();
   state.requests.length = 0;
   state.pageRequests.length = 0;
   state.logMessages.length = 0;
   state.miscAccess.length = 0;
+  state.channelFollows.clear();
   state.settings = startSettings();
   dataChanged(state);
 }

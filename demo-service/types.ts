@@ -60,6 +60,28 @@ export interface PageRequest {
   order: string[];
 }
 
+/** One call of an account method (renewals, returns, holds, payments, e-content loans) and how it ended. */
+export interface AccountAction {
+  method: string;
+  /** The account it acted for: the owner of the loan, hold or charges. */
+  UserID: string;
+  /** The loan, hold or record it named; for "ChargesPay" the charge IDs joined by ";". */
+  target: string;
+  /** The acknowledged prompt codes it brought ("" when none). */
+  PromptAcknowledged: string;
+  /** The status answered, or "fault" for a request answered HTTP 400. */
+  status: string;
+}
+
+/** The library settings of the account pages that `setAccountSettings` switches. */
+export interface AccountSettings {
+  SequentialAccountRequests?: boolean;
+  CanChangeHold?: boolean;
+  CanSuspendHold?: boolean;
+  CanCancelHold?: boolean;
+  ShowLoanHistory?: boolean;
+}
+
 export interface DemoControl {
   /** Makes a method of a service misbehave; `null` clears the rule. */
   setMethodRule(area: ServiceArea, method: string, rule: MethodRule | null): void;
@@ -91,14 +113,26 @@ export interface DemoControl {
   requests(): RecordedRequest[];
   /** The pages asked for since start (or the last clear). */
   pageRequests(): PageRequest[];
-  /** Clears both records. */
+  /** Clears these records and the account methods' record. */
   clearRequests(): void;
+  /** Switches library settings of the account pages (over the template's `CatInfo`, like `setCatInfo`). */
+  setAccountSettings(settings: AccountSettings): void;
+  /** The instructions "ChargesPay" answers, in order ("OPENURL", "APPLEPAY", "APPLEPAYDEMO" or any other). */
+  setPaymentTypes(types: string[]): void;
+  /** Every call of an account method since start (or the last clear), with its owner and acknowledged codes. */
+  accountActions(): AccountAction[];
   /** Signs a patron of the data in as the identity provider does and returns the token ("LoginCheck" names them). */
   signInPatron(userID: string): string;
   /** The `Message` of every "LogMessage" received, in order. */
   logMessages(): string[];
   /** The bodies of every "LogMiscAccess" received. */
   miscAccess(): unknown[];
+  /** Every channel follow and unfollow answers false (true: refused; false: back to normal). */
+  setChannelFollowRefused(refused: boolean): void;
+  /** The channels a device follows through the Notification service, in the order followed. */
+  followedChannels(deviceID: string): string[];
+  /** The day ("YYYY-MM-DD") the feeds' "today" dates are counted from; null: the server's own date. */
+  setFeedDate(date: string | null): void;
   /** Back to the state the service started in. */
   reset(): void;
 }
