@@ -13,7 +13,8 @@ const APP_DIR = 'build/demo';
 const RUNS = Number(process.argv[2] ?? 7);
 const TERM = 'Benchmark';
 const SCROLL_TARGET = 2000;
-const ROWS = '.page-current .kelto-search-results li';
+// Each run opens one search page, so its rows are the only ones.
+const ROWS = '.kelto-search-results li';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,27 +25,29 @@ function rowCount(page: Page): Promise<number> {
   return page.evaluate((selector) => document.querySelectorAll(selector).length, ROWS);
 }
 
-/** Submits the home search and resolves the time until the first row is drawn. */
+/** Submits the home search with Enter and resolves the time until the first row is drawn. */
 async function firstRows(page: Page): Promise<number> {
   const input = page.locator('#home-search-input');
   await input.fill(TERM);
-  return page.evaluate(
+  const drawn = page.evaluate(
     ({ selector }) =>
       new Promise<number>((resolve, reject) => {
         const box = document.getElementById('home-search-input') as HTMLInputElement;
-        const start = performance.now();
+        let start = 0;
+        box.addEventListener('keydown', () => (start = performance.now()), { once: true });
         const observer = new MutationObserver(() => {
-          if (document.querySelector(selector)) {
+          if (start > 0 && document.querySelector(selector)) {
             observer.disconnect();
             resolve(performance.now() - start);
           }
         });
-        observer.observe(document.body, { childList: true, subtree: true });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
         setTimeout(() => reject(new Error('no rows within 30 s')), 30_000);
-        box.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13, bubbles: true }));
       }),
     { selector: ROWS },
   );
+  await input.press('Enter');
+  return drawn;
 }
 
 /** Scrolls to the end of the list and resolves the time until more rows are drawn. */
@@ -52,16 +55,23 @@ function nextPage(page: Page): Promise<number> {
   return page.evaluate(
     ({ selector }) =>
       new Promise<number>((resolve, reject) => {
-        const scroller = document.querySelector('.page-current .page-content') as HTMLElement;
+        const scroller = document.querySelector(selector)?.closest('.page-content') as HTMLElement;
         const before = document.querySelectorAll(selector).length;
         const start = performance.now();
         const observer = new MutationObserver(() => {
           if (document.querySelectorAll(selector).length > before) {
             observer.disconnect();
+            clearInterval(again);
             resolve(performance.now() - start);
           }
         });
-        observer.observe(document.body, { childList: true, subtree: true });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+        // Until the list has its loading indicator the end is scrolled to again; the first scroll counts.
+        // (No named functions in here: the page gets this code as text.)
+        const again = setInterval(() => {
+          scroller.scrollTop = scroller.scrollHeight;
+          scroller.dispatchEvent(new Event('scroll'));
+        }, 200);
         setTimeout(() => reject(new Error('no further rows within 30 s')), 30_000);
         scroller.scrollTop = scroller.scrollHeight;
         scroller.dispatchEvent(new Event('scroll'));
@@ -72,7 +82,8 @@ function nextPage(page: Page): Promise<number> {
 
 async function openSearch(page: Page, url: string): Promise<number> {
   await page.goto(url + '/');
-  await page.locator('#home-search-input').waitFor({ state: 'visible', timeout: 30_000 });
+  // The app is ready once its home buttons are drawn (session and app data in place).
+  await page.locator('#home-buttons button').first().waitFor({ state: 'visible', timeout: 30_000 });
   return firstRows(page);
 }
 

@@ -27,7 +27,17 @@ const menu = () => import('./navigation/menu');
 const card = () => import('./account/card');
 let searchModule: typeof import('./catalogue/search') | null = null;
 const search = () => import('./catalogue/search').then((module) => (searchModule = module));
-const record = () => import('./catalogue/record');
+// The record page draws loan and hold actions and download buttons: their modules come with it.
+const record = () =>
+  Promise.all([
+    import('./catalogue/record'),
+    import('./account/loans'),
+    import('./account/holds'),
+    import('./catalogue/checkout'),
+  ]).then(([module]) => module);
+const loans = () => import('./account/loans');
+const holds = () => import('./account/holds');
+const charges = () => import('./account/charges');
 
 /** A named operation that loads its module first; a failed load is logged. */
 function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>, name: string) {
@@ -41,7 +51,10 @@ function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>
 
 /** The operation `name` of a module loaded on first use. */
 type Params<F> = F extends (...args: infer A) => unknown ? A : never;
-function later<M, K extends keyof M & string>(load: () => Promise<M>, name: K): (...args: Params<M[K]>) => void {
+function later<M, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): (...args: Params<M[K]>) => void {
   return onUse(async () => (await load())[name] as (...args: Params<M[K]>) => unknown, name);
 }
 
@@ -92,6 +105,9 @@ async function main(): Promise<void> {
     searchHasMore: (searchID: string) => searchModule?.searchHasMore(searchID) ?? false,
     UpdateSearchConfig: later(search, 'UpdateSearchConfig'),
     LoadCatItemPage: later(record, 'LoadCatItemPage'),
+    RefreshLoansAll: later(loans, 'RefreshLoansAll'),
+    RefreshReservationsAll: later(holds, 'RefreshReservationsAll'),
+    RefreshChargesAll: later(charges, 'RefreshChargesAll'),
     applyDarkCheck,
     checkDarkMode,
     resetBrightness,

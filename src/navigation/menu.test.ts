@@ -113,7 +113,7 @@ describe('LoadPage dispatcher', () => {
     ['preferences', 'preferences'],
     ['langchoice', 'langchoice'],
     ['exitapp', 'exitapp'],
-    ['acctholds', 'alert:Not available'],
+    ['myacctdetails', 'alert:Not available'],
     ['devices', 'alert:Not available'],
     ['somethingelse', 'alert:Not available'],
   ])('"%s" runs %s, then closes the side panel', (name, call) => {

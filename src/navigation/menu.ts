@@ -39,7 +39,33 @@ export const ACCOUNT_PAGE_ID = 'catAccount';
  */
 function initialOpeners(): Record<string, () => void> {
   const notAvailable = () => void keltoAlert(uiText('Tab_NotAvailable'));
-  return Object.fromEntries(LATER_PAGES.map((name) => [name, notAvailable]));
+  const openers: Record<string, () => void> = Object.fromEntries(
+    LATER_PAGES.map((name) => [name, notAvailable]),
+  );
+  // The account list pages load on first use; a record page opened from them needs its actions too.
+  const lazily = (name: string, load: () => Promise<() => void>) => {
+    openers[name] = () =>
+      void load().then(
+        (open) => open(),
+        (error: unknown) => {
+          logify('The page ' + name + ' could not be loaded: ' + String(error));
+          void keltoAlert(uiText('App_ServiceUnavailable'));
+        },
+      );
+  };
+  // Loans and holds fill each other's rows on record pages opened from them, and so does borrowing.
+  const withActions = <M>(load: Promise<M>) =>
+    Promise.all([
+      load,
+      import('../account/loans'),
+      import('../account/holds'),
+      import('../catalogue/checkout'),
+    ]).then(([module]) => module);
+  lazily('acctloans', async () => (await withActions(import('../account/loans'))).openLoansPage);
+  lazily('acctholds', async () => (await withActions(import('../account/holds'))).openHoldsPage);
+  lazily('acctcharges', async () => (await import('../account/charges')).openChargesPage);
+  lazily('acctreceipts', async () => (await import('../account/receipts')).openReceiptsPage);
+  return openers;
 }
 
 const LATER_PAGES = [

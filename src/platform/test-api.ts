@@ -1,6 +1,8 @@
 // The window API of demo and test builds: the simulated hardware's controls (on the simulated
 // device) and direct access to the backing stores (tests place a token before a reload).
 import { buildSettings } from '../core/build-settings';
+import type { ApplePayRequest } from './applepay';
+import { simApplePayControls } from './applepay.sim';
 import type { EmailDraft } from './browsers';
 import { host } from './host';
 import { useKeyValueStore } from './kvstore';
@@ -48,6 +50,16 @@ export interface SimulatorControls {
   scanWaiting(): boolean;
 }
 
+/** The simulated iOS device's Apple Pay sheet. */
+export interface ApplePaySimControls {
+  /** Every payment request the sheet was given, oldest first. */
+  applePayRequests(): ApplePayRequest[];
+  /** The person pays on the waiting sheet; throws when none waits. */
+  authoriseApplePay(): void;
+  /** The person closes the waiting sheet without paying; throws when none waits. */
+  cancelApplePay(): void;
+}
+
 /** Acts on the backing stores, not on the app's in-memory mirror. */
 export interface StoreAccess {
   secureSet(key: string, value: string): Promise<void>;
@@ -65,7 +77,8 @@ export interface AppTestHooks {
   operations: Record<string, (...args: never[]) => unknown>;
 }
 
-export interface LibraryAppTestApi extends StoreAccess, Partial<SimulatorControls>, Partial<AppTestHooks> {}
+export interface LibraryAppTestApi
+  extends StoreAccess, Partial<SimulatorControls>, Partial<ApplePaySimControls>, Partial<AppTestHooks> {}
 
 declare global {
   interface Window {
@@ -91,6 +104,9 @@ export function installTestApi(hooks?: AppTestHooks, target: Window = window): L
   if (host.kind === 'device') return null;
   const api: LibraryAppTestApi = Object.assign(target.libraryAppTest ?? {}, storeAccess(), hooks);
   target.libraryAppTest = api;
-  if (host.kind === 'sim') installSimulator(api);
+  if (host.kind === 'sim') {
+    installSimulator(api);
+    Object.assign(api, simApplePayControls satisfies ApplePaySimControls);
+  }
   return api;
 }

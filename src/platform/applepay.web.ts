@@ -1,0 +1,4 @@
+// A browser takes no Apple Pay payments from the app.
+import type { ApplePay } from './applepay';
+
+export const webApplePay: ApplePay | null = null;
