@@ -34,7 +34,7 @@ describe('LoanRenew', () => {
     expect(await find('LoansGet', 'loanID', 'L-6002')).toMatchObject({
       RenewalCount: 1,
       dueDate: dayText(due),
-      dueDisplay: `Due ${dayDisplay(due)}`,
+      dueDisplay: dayDisplay(due),
     });
     expect((await list('ChargesGet')).at(-1)).toMatchObject({
       title: 'Renewal fee: Oliver Twist',

@@ -70,7 +70,7 @@ function renew(call: ServiceCall): MethodOutcome {
   if (prompt) return refusal(prompt.message, prompt.code);
   const due = renewedDue(parseDay(String(loan.dueDate ?? '')), today());
   loan.dueDate = dayText(due);
-  loan.dueDisplay = `Due ${dayDisplay(due)}`;
+  loan.dueDisplay = dayDisplay(due);
   loan.RenewalCount = Number(loan.RenewalCount ?? 0) + 1;
   if ((loan.RenewalCount as number) >= RENEWAL_LIMIT) loan.canRenew = false;
   const cost = Number(loan.renewalCost ?? 0);

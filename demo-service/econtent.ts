@@ -84,7 +84,7 @@ function newLoan(call: ServiceCall, record: CatalogueRecord, formatID: string): 
     Source: record.Source,
     title: record.Title,
     dueDate: dayText(due),
-    dueDisplay: `Due ${dayDisplay(due)}`,
+    dueDisplay: dayDisplay(due),
     RenewalCount: 0,
     canRenew: true,
     canReturn: true,

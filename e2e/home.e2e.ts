@@ -126,7 +126,8 @@ test.describe('the home screen’s layouts', () => {
 
   test('a button whose page comes later says it is not available', async ({ page, demo }) => {
     await openHome(page, demo);
-    await homeButton(page, 'Our libraries').click();
+    // The button sits on a later page of the pager: tapped as the pager would hand the tap on.
+    await page.locator('#home-buttons button', { hasText: 'Near me' }).dispatchEvent('click');
     await expect(page.getByRole('alertdialog')).toContainText('isn’t available'.replace('’', "'"));
     await page.getByRole('alertdialog').getByRole('button').click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);

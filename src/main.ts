@@ -17,6 +17,8 @@ import { cacheState } from './core/cache';
 import { homepageloadUp, setUpTopPage } from './navigation/home';
 import { isLoggedIn, isStaffLoggedIn, primaryUserID, primaryUserType } from './account/session';
 import { onPositionUpdate } from './core/position';
+import { recordHooks } from './catalogue/record-hooks';
+import { channelStatusText } from './content/channel-status';
 
 // Features load on first use: nothing of them is needed to draw the home screen.
 const location = () => import('./content/location');
@@ -28,16 +30,15 @@ const card = () => import('./account/card');
 let searchModule: typeof import('./catalogue/search') | null = null;
 const search = () => import('./catalogue/search').then((module) => (searchModule = module));
 // The record page draws loan and hold actions and download buttons: their modules come with it.
-const record = () =>
-  Promise.all([
-    import('./catalogue/record'),
-    import('./account/loans'),
-    import('./account/holds'),
-    import('./catalogue/checkout'),
-  ]).then(([module]) => module);
+const record = () => import('./catalogue/record');
+// However a record page is reached, its loan and hold actions and download buttons load with it.
+recordHooks.loadActions = () =>
+  Promise.all([import('./account/loans'), import('./account/holds'), import('./catalogue/checkout')]);
 const loans = () => import('./account/loans');
 const holds = () => import('./account/holds');
 const charges = () => import('./account/charges');
+const tabs = () => import('./content/tabs');
+const events = () => import('./content/events');
 
 /** A named operation that loads its module first; a failed load is logged. */
 function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>, name: string) {
@@ -108,6 +109,9 @@ async function main(): Promise<void> {
     RefreshLoansAll: later(loans, 'RefreshLoansAll'),
     RefreshReservationsAll: later(holds, 'RefreshReservationsAll'),
     RefreshChargesAll: later(charges, 'RefreshChargesAll'),
+    loadTab: later(tabs, 'loadTabByObject'),
+    setSchedulePage: later(events, 'setSchedulePage'),
+    getCurrentChannelStatus: channelStatusText,
     applyDarkCheck,
     checkDarkMode,
     resetBrightness,

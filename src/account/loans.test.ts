@@ -477,11 +477,15 @@ describe('the loans page', () => {
 });
 
 describe('renewing several loans', () => {
-  it('renew all sends each loan with its own owner, and closing reloads the first owner only', async () => {
+  it('renew all sends each loan with its own owner, and closing reloads every owner once', async () => {
     twoUsers();
     openLoansPage();
     fake.answer('LoanRenew', ok());
-    fake.answer('LoansGet', ok([{ ...paid, title: 'Paid again' }, plain]));
+    fake.answer(
+      'LoansGet',
+      ok([{ ...paid, title: 'Paid again' }, plain]),
+      ok([{ ...linked, title: 'Linked again' }]),
+    );
     buttonByText(fakes.area!, 'LoansPage_RenewAllButton')!.click();
     await settle();
     expect(fake.calls('LoanRenew').map((c) => c.body.Request)).toEqual([
@@ -497,10 +501,13 @@ describe('renewing several loans', () => {
     ]);
     (document.querySelector('.kelto-bulk-close') as HTMLElement).click();
     await settle();
-    expect(fake.calls('LoansGet').map((c) => (c.body.Request as { UserID: string }).UserID)).toEqual(['P1']);
+    expect(fake.calls('LoansGet').map((c) => (c.body.Request as { UserID: string }).UserID)).toEqual([
+      'P1',
+      'K2',
+    ]);
     expect(loansState.loanActionMultiController).toBeNull();
     expect(fakes.area!.textContent).toContain('Paid again');
-    expect(fakes.area!.textContent).toContain('Linked');
+    expect(fakes.area!.textContent).toContain('Linked again');
     expect(fakes.busy).toBe(false);
   });
 

@@ -442,7 +442,9 @@ export function LoanRenewMultiple(ids: readonly string[]): void {
         ClearExistingPage(LOANS_PAGE);
         showSpinner(uiText('AccountPage_RenewSpinnerLabel'));
       }
-      RefreshLoans(String(pairs[0].owner.UserID ?? ''), true);
+      // Every owner's loans are fetched again, so a linked account's renewals show as well.
+      const owners = [...new Set(pairs.map((pair) => String(pair.owner.UserID ?? '')))];
+      for (const owner of owners) RefreshLoans(owner, true);
     },
   });
   const controller = new BulkController<LoanPair>(

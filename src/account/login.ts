@@ -36,7 +36,8 @@ import {
   type FederatedLogin,
   type UserObj,
 } from './session';
-import { refreshUserLists } from './user-lists';
+import { refreshUserList, refreshUserLists } from './user-lists';
+import { homeState } from '../navigation/home-state';
 
 export { SaveUserObjects } from './session';
 
@@ -366,6 +367,10 @@ export function loginSuccess(detail: unknown, isCheck: boolean): void {
   }
 
   for (const user of users) refreshUserLists(user);
+  // Receipts come from self-service sessions: the menu offers them only with the circulation tab.
+  if (homeState.hasCircTab) {
+    for (const user of users) if (typeof user.UserID === 'string') refreshUserList('Receipts', user.UserID);
+  }
   entries.UpdateSearchConfig();
   rebuildSignedInViews();
   hideSpinner();

@@ -40,6 +40,8 @@ export interface HoldObj {
 
 function initialHooks() {
   return {
+    /** Loads the features that fill these hooks; the record is drawn once they are in. */
+    loadActions: (): Promise<unknown> => Promise.resolve(),
     /** The action row of a loan (open, return, renew), or null when there is none to offer. */
     GetLoanActions: (loan: LoanObj, owner: UserObj): HTMLElement | null => {
       void loan;

@@ -426,26 +426,32 @@ export function ReloadCatItemPage(): void {
 export function PopulateItem(recordID: string, source: string): void {
   const pageID = recordPageID(recordID);
   showSpinner('RecordGet');
+  // The loan and hold actions and the download buttons come from features loaded meanwhile.
+  const actionsReady = recordHooks.loadActions().catch((error: unknown) => {
+    logify('The record actions could not be loaded: ' + String(error));
+  });
   doCatCall(
     'RecordGet',
     { RecordID: recordID, Source: source, SearchLimit: '' },
-    (detail: unknown) => {
-      hideSpinner();
-      const area = getPageContentArea(pageID);
-      if (!area) return;
-      const record = readRecord(detail, recordID, source);
-      if (!record) {
-        replaceChildren(area, noAvailability());
-        return;
-      }
-      drawRecord(area, record);
-      fetchExtended(area, record);
-    },
-    () => {
-      hideSpinner();
-      const area = getPageContentArea(pageID);
-      if (area) drawFromAccount(area, recordID);
-    },
+    (detail: unknown) =>
+      void actionsReady.then(() => {
+        hideSpinner();
+        const area = getPageContentArea(pageID);
+        if (!area) return;
+        const record = readRecord(detail, recordID, source);
+        if (!record) {
+          replaceChildren(area, noAvailability());
+          return;
+        }
+        drawRecord(area, record);
+        fetchExtended(area, record);
+      }),
+    () =>
+      void actionsReady.then(() => {
+        hideSpinner();
+        const area = getPageContentArea(pageID);
+        if (area) drawFromAccount(area, recordID);
+      }),
     null,
   );
 }

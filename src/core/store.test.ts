@@ -5,7 +5,9 @@ import {
   loadStores,
   loadUserPrefs,
   localGetValue,
+  localKeys,
   localSetValue,
+  platformSetValue,
   resetStores,
   secureGetValue,
   secureSetValue,
@@ -71,6 +73,21 @@ describe('the store mirror', () => {
     const broken = { ...memoryBacking(), loadAll: async () => Promise.reject(new Error('locked')) };
     await loadStores(broken, memoryBacking());
     expect(localGetValue('anything')).toBeUndefined();
+  });
+
+  it('lists the prefixed keys by their start, stored before or after loading, secrets and bare keys left out', async () => {
+    await loadStores(
+      memoryBacking({
+        'keltoSAS.schedule.a': 'scheduled',
+        'schedule.bare': 'scheduled',
+        'keltoSAS.scheduleprefs': 'never',
+      }),
+      memoryBacking({ 'keltoSAS.schedule.secret': 'x' }),
+    );
+    localSetValue('schedule.b', '');
+    platformSetValue('keltoSAS.schedule.c', 'scheduled');
+    expect(localKeys('schedule.').sort()).toEqual(['schedule.a', 'schedule.b', 'schedule.c']);
+    expect(localKeys('nothing.')).toEqual([]);
   });
 });
 

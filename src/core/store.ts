@@ -78,6 +78,16 @@ export function localRemoveValue(key: string): void {
   writeThrough(storeState.plainBacking, KEY_PREFIX + key, null);
 }
 
+/** The keys written through `localSetValue` that begin with `start`, without the store's prefix. */
+export function localKeys(start: string): string[] {
+  const wanted = KEY_PREFIX + start;
+  const keys: string[] = [];
+  for (const key of storeState.plain.keys()) {
+    if (key.startsWith(wanted)) keys.push(key.slice(KEY_PREFIX.length));
+  }
+  return keys;
+}
+
 /** Keys written directly in the platform store, outside the prefix. */
 export function platformSetValue(key: string, value: string): void {
   logify('SETTING: ' + key);

@@ -4,6 +4,7 @@ import { buildSettings } from '../core/build-settings';
 import type { ApplePayRequest } from './applepay';
 import { simApplePayControls } from './applepay.sim';
 import type { EmailDraft } from './browsers';
+import { simCalendarControls, type SimCalendarEntry } from './calendar.sim';
 import { host } from './host';
 import { useKeyValueStore } from './kvstore';
 import { useSecureStore } from './securestore';
@@ -60,6 +61,12 @@ export interface ApplePaySimControls {
   cancelApplePay(): void;
 }
 
+/** The simulated device's calendar. */
+export interface CalendarSimControls {
+  /** Every event in the calendar, oldest first, with start and end as ISO texts in UTC. */
+  calendarEvents(): SimCalendarEntry[];
+}
+
 /** Acts on the backing stores, not on the app's in-memory mirror. */
 export interface StoreAccess {
   secureSet(key: string, value: string): Promise<void>;
@@ -78,7 +85,12 @@ export interface AppTestHooks {
 }
 
 export interface LibraryAppTestApi
-  extends StoreAccess, Partial<SimulatorControls>, Partial<ApplePaySimControls>, Partial<AppTestHooks> {}
+  extends
+    StoreAccess,
+    Partial<SimulatorControls>,
+    Partial<ApplePaySimControls>,
+    Partial<CalendarSimControls>,
+    Partial<AppTestHooks> {}
 
 declare global {
   interface Window {
@@ -107,6 +119,7 @@ export function installTestApi(hooks?: AppTestHooks, target: Window = window): L
   if (host.kind === 'sim') {
     installSimulator(api);
     Object.assign(api, simApplePayControls satisfies ApplePaySimControls);
+    Object.assign(api, simCalendarControls satisfies CalendarSimControls);
   }
   return api;
 }

@@ -1,0 +1,87 @@
+// Calls to the Notification service. Its bodies are object texts in single quotes rather than JSON,
+// so they are written here and sent as they stand; it takes no session header and gets 2000 ms.
+import { serviceUrl, versionHeaders } from '../core/endpoints';
+import { logify } from '../core/log';
+import { appState } from '../core/state';
+import { JSON_CONTENT_TYPE, send } from '../core/transport';
+
+export const NOTIFICATION_TIMEOUT_MS = 2000;
+
+// ---- Decisions ----
+
+/** A text between single quotes, its quotes and backslashes escaped with a backslash. */
+export function quotedText(value: unknown): string {
+  return "'" + String(value ?? '').replace(/[\\']/g, (char) => '\\' + char) + "'";
+}
+
+/** The body in the service's form: `{ 'Name': 'text', ... }`, fields in the order given. */
+export function notificationBody(fields: readonly (readonly [string, unknown])[]): string {
+  return '{ ' + fields.map(([name, value]) => quotedText(name) + ': ' + quotedText(value)).join(', ') + ' }';
+}
+
+/** The body of both channel methods. */
+export function channelBody(channelID: string): string {
+  return notificationBody([
+    ['AppID', appState.appid],
+    ['AppVersion', appState.appVersion],
+    ['UDID', appState.uuid],
+    ['ChannelID', channelID],
+  ]);
+}
+
+export function notificationHeaders(): Record<string, string> {
+  return { 'Content-Type': JSON_CONTENT_TYPE, ...versionHeaders() };
+}
+
+// ---- Actions ----
+
+/** Posts one method; resolves the reply's `d`, or undefined on a failure or after the time limit. */
+export async function doNotificationCall(method: string, body: string): Promise<unknown> {
+  logify('Calling Notification ' + method);
+  const result = await send({
+    url: serviceUrl('Notification', method),
+    method: 'POST',
+    headers: notificationHeaders(),
+    body,
+    timeoutMs: NOTIFICATION_TIMEOUT_MS,
+  });
+  if (!result.ok) {
+    logify(method + ' failed: ' + result.reason);
+    return undefined;
+  }
+  const reply = result.body;
+  return typeof reply === 'object' && reply !== null ? (reply as { d?: unknown }).d : undefined;
+}
+
+function channelCall(method: string, channelID: string, onSuccess: () => void, onFailure?: () => void): void {
+  void doNotificationCall(method, channelBody(channelID))
+    .catch((error: unknown) => {
+      logify(method + ' failed: ' + String(error));
+      return undefined;
+    })
+    .then((d) => {
+      if (d === true) onSuccess();
+      else {
+        if (d !== undefined) logify(method + ' was refused');
+        onFailure?.();
+      }
+    });
+}
+
+/** Follows a channel; `onSuccess` only on a true answer, `onFailure` on anything else. */
+export function addNotificationChannel(
+  channelID: string,
+  onSuccess: () => void,
+  onFailure?: () => void,
+): void {
+  channelCall('RegisterForChannelNotifications', channelID, onSuccess, onFailure);
+}
+
+/** Stops following a channel; `onSuccess` only on a true answer, `onFailure` on anything else. */
+export function removeNotificationChannel(
+  channelID: string,
+  onSuccess: () => void,
+  onFailure?: () => void,
+): void {
+  channelCall('RemoveChannelNotifications', channelID, onSuccess, onFailure);
+}

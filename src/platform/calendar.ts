@@ -1,0 +1,33 @@
+// The device calendar: events with a first reminder, deleted again by matching their details. A
+// browser has none; adding to the personal schedule works without it.
+import { host } from './host';
+import { deviceCalendar } from './calendar.device';
+import { simCalendar } from './calendar.sim';
+import { webCalendar } from './calendar.web';
+
+/** What identifies a calendar event when it is deleted again. */
+export interface CalendarEventMatch {
+  title: string;
+  location: string;
+  notes: string;
+  start: Date;
+  end: Date;
+}
+
+export interface CalendarEvent extends CalendarEventMatch {
+  /** Minutes before the start; null for no reminder. */
+  firstReminderMinutes: number | null;
+}
+
+export interface DeviceCalendar {
+  createEvent(event: CalendarEvent): Promise<void>;
+  /** Deletes every event matching all five details. */
+  deleteEvent(match: CalendarEventMatch): Promise<void>;
+}
+
+/** Null where the host has no calendar. */
+export function useCalendar(): DeviceCalendar | null {
+  if (host.kind === 'device') return deviceCalendar.available() ? deviceCalendar : null;
+  if (host.kind === 'sim') return simCalendar;
+  return webCalendar;
+}
