@@ -65,6 +65,24 @@ test.describe('tab pages', () => {
     await expect(current(page).getByText(/You haven't saved any events yet/)).toBeVisible();
     await goHome(page);
 
+    await tapHomeButton(page, 'Winter Reading Challenge');
+    await expect(title(page)).toHaveText('Winter Reading Challenge');
+    await goHome(page);
+
+    await tapHomeButton(page, 'Getting here');
+    const view = page.getByRole('dialog', { name: 'Browser view' });
+    await expect(view).toBeVisible();
+    await expect.poll(() => demo.control.pageRequests().map((request) => request.path)).toContain('kn/travel.aspx');
+    await page.evaluate(() => window.libraryAppTest!.closeSystemView!());
+    await goHome(page);
+
+    await page.evaluate(() => window.libraryAppTest!.supplyScan!('https://libraries.example.org/'));
+    await tapHomeButton(page, 'Scan a QR code');
+    await expect(view).toBeVisible();
+    await expect(view).toContainText('https://libraries.example.org/');
+    await page.evaluate(() => window.libraryAppTest!.closeSystemView!());
+    await goHome(page);
+
     await tapHomeButton(page, 'Ask a librarian');
     await expect
       .poll(() => page.evaluate(() => window.libraryAppTest!.emailDrafts!().map((draft) => draft.to)))

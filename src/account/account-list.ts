@@ -4,6 +4,7 @@
 import { uiText } from '../core/appdata';
 import { logify } from '../core/log';
 import { el, replaceChildren } from '../ui/el';
+import { setRefreshEnabled } from '../navigation/frame';
 import type { UserObj } from './session';
 import '../styles/account-list.css';
 
@@ -209,6 +210,36 @@ export function checkedSelection(container: ParentNode): string[] {
       (row) => row.querySelector<HTMLInputElement>(':scope > .kelto-acct-check input')?.checked === true,
     )
     .map((row) => row.dataset.selection ?? '');
+}
+
+/** The parts of a list page that selection mode switches: its content and its two action rows. */
+export interface SelectionPage {
+  pageID: string;
+  area: ParentNode;
+  /** The row of the page's ordinary bulk actions, hidden while choosing. */
+  mainRow: HTMLElement | null;
+  /** The row with the done and cancel buttons, shown while choosing. */
+  selectRow: HTMLElement | null;
+}
+
+/**
+ * Enters (with `onChange`) or leaves selection mode: the action rows swap, pull-to-refresh is off
+ * while choosing, and the rows get or lose their checkboxes.
+ */
+export function switchSelectionMode(
+  page: SelectionPage,
+  on: boolean,
+  onChange: () => void = () => undefined,
+  eligible?: (value: string) => boolean,
+): void {
+  if (page.mainRow) page.mainRow.hidden = on;
+  if (page.selectRow) page.selectRow.hidden = !on;
+  setRefreshEnabled(page.pageID, !on);
+  leaveSelectionMode(page.area);
+  if (on) {
+    enterSelectionMode(page.area, onChange, eligible);
+    onChange();
+  }
 }
 
 /** A done or action button looks active while something is chosen; it stays pressable either way. */

@@ -22,9 +22,7 @@ import { el } from '../ui/el';
 import {
   allSelection,
   checkedSelection,
-  enterSelectionMode,
   hundredthsText,
-  leaveSelectionMode,
   listOf,
   showChosen,
   sumHundredths,
@@ -32,6 +30,8 @@ import {
   toHundredths,
   userSections,
   type AccountRow,
+  switchSelectionMode,
+  type SelectionPage,
 } from './account-list';
 import { LaunchPaymentBrowser } from './browser';
 import { isCustomer } from './loans';
@@ -304,25 +304,25 @@ export function chargePay(chargeID: string, userID: string): void {
 
 // ---- Actions: selection mode ----
 
+function chargesSelection(page: NonNullable<typeof chargesState.page>): SelectionPage {
+  return { pageID: CHARGES_PAGE, area: page.content, mainRow: page.payRow, selectRow: page.selectRow };
+}
+
 export function ChargeActionShowSelect(): void {
   const page = chargesState.page;
   if (!page || chargesState.selecting) return;
   chargesState.selecting = true;
-  page.payRow.hidden = true;
-  page.selectRow.hidden = false;
-  setRefreshEnabled(CHARGES_PAGE, false);
-  enterSelectionMode(page.content, ChargeActionCheckChanged);
-  ChargeActionCheckChanged();
+  switchSelectionMode(chargesSelection(page), true, ChargeActionCheckChanged);
 }
 
 export function ChargeActionHideSelect(): void {
   const page = chargesState.page;
   chargesState.selecting = false;
-  setRefreshEnabled(CHARGES_PAGE, true);
-  if (!page) return;
-  page.payRow.hidden = false;
-  page.selectRow.hidden = true;
-  leaveSelectionMode(page.content);
+  if (!page) {
+    setRefreshEnabled(CHARGES_PAGE, true);
+    return;
+  }
+  switchSelectionMode(chargesSelection(page), false);
 }
 
 /** The done button looks active while a box is checked. */

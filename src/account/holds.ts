@@ -23,8 +23,6 @@ import {
   allSelection,
   BulkController,
   checkedSelection,
-  enterSelectionMode,
-  leaveSelectionMode,
   listOf,
   openBulkPopup,
   showChosen,
@@ -32,6 +30,7 @@ import {
   userSections,
   type AccountRow,
   type BulkPopup,
+  switchSelectionMode,
 } from './account-list';
 import {
   endDateMissing,
@@ -555,12 +554,9 @@ export function HoldActionShowSelect(action: MenuAction): void {
   if (!page) return;
   holdsState.currentHoldActionToTake = action;
   if (page.actionButton) page.actionButton.textContent = uiText(SELECT_LABEL_KEY[action]);
-  if (page.mainRow) page.mainRow.hidden = true;
-  if (page.selectRow) page.selectRow.hidden = false;
-  setRefreshEnabled(HOLDS_PAGE, false);
-  leaveSelectionMode(page.area);
-  enterSelectionMode(page.area, HoldActionCheckChanged, (id) => holdEligible(findHoldObj(id), action));
-  HoldActionCheckChanged();
+  switchSelectionMode({ pageID: HOLDS_PAGE, ...page }, true, HoldActionCheckChanged, (id) =>
+    holdEligible(findHoldObj(id), action),
+  );
 }
 
 export function HoldActionCheckChanged(): void {
@@ -569,12 +565,12 @@ export function HoldActionCheckChanged(): void {
 }
 
 export function HoldActionHideSelect(): void {
-  setRefreshEnabled(HOLDS_PAGE, true);
   const page = pageParts();
-  if (!page) return;
-  if (page.mainRow) page.mainRow.hidden = false;
-  if (page.selectRow) page.selectRow.hidden = true;
-  leaveSelectionMode(page.area);
+  if (!page) {
+    setRefreshEnabled(HOLDS_PAGE, true);
+    return;
+  }
+  switchSelectionMode({ pageID: HOLDS_PAGE, ...page }, false);
 }
 
 /** The bulk action on the checked holds; with none checked nothing happens. */

@@ -21,8 +21,6 @@ import {
   allSelection,
   BulkController,
   checkedSelection,
-  enterSelectionMode,
-  leaveSelectionMode,
   listOf,
   openBulkPopup,
   showChosen,
@@ -30,6 +28,7 @@ import {
   userSections,
   type AccountRow,
   type BulkPopup,
+  switchSelectionMode,
 } from './account-list';
 import { LaunchBrowser } from './browser';
 import { isStaffBuild, lmsSettings, lmsState, primaryUser, signedInUsers, type UserObj } from './session';
@@ -385,11 +384,7 @@ export function LoanRenewAll(): void {
 export function LoanRenewShowSelect(): void {
   const page = pageParts();
   if (!page) return;
-  if (page.mainRow) page.mainRow.hidden = true;
-  if (page.selectRow) page.selectRow.hidden = false;
-  setRefreshEnabled(LOANS_PAGE, false);
-  enterSelectionMode(page.area, LoanRenewCheckChanged);
-  LoanRenewCheckChanged();
+  switchSelectionMode({ pageID: LOANS_PAGE, ...page }, true, LoanRenewCheckChanged);
 }
 
 export function LoanRenewCheckChanged(): void {
@@ -398,12 +393,12 @@ export function LoanRenewCheckChanged(): void {
 }
 
 export function LoanRenewHideSelect(): void {
-  setRefreshEnabled(LOANS_PAGE, true);
   const page = pageParts();
-  if (!page) return;
-  if (page.mainRow) page.mainRow.hidden = false;
-  if (page.selectRow) page.selectRow.hidden = true;
-  leaveSelectionMode(page.area);
+  if (!page) {
+    setRefreshEnabled(LOANS_PAGE, true);
+    return;
+  }
+  switchSelectionMode({ pageID: LOANS_PAGE, ...page }, false);
 }
 
 export function LoanRenewSelected(): void {

@@ -1,5 +1,7 @@
 // The phone: the Device and App plugins, and our own plugin interfaces for text zoom and screen
 // reader, printing and opening other apps (their native sides live outside this repository).
+// The launcher plugin registers itself; registering its name again would shadow it.
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App, type AppInfo } from '@capacitor/app';
 import { Device, type DeviceId, type DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
@@ -19,13 +21,8 @@ export interface PrinterPlugin {
   isAvailable(): Promise<{ value: boolean }>;
 }
 
-export interface AppLauncherPlugin {
-  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
-}
-
 const TextZoom = registerPlugin<TextZoomPlugin>('TextZoom');
 const Printer = registerPlugin<PrinterPlugin>('Printer');
-const AppLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
 
 // Decisions: plugin results to our records. A value the plugin left empty keeps our default.
 
