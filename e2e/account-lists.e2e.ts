@@ -251,6 +251,36 @@ test.describe('charges', () => {
   });
 });
 
+test.describe('Apple Pay', () => {
+  test('on the simulated iPhone two chosen charges are asked for in their currency, summed in hundredths', async ({
+    page,
+    demo,
+  }) => {
+    demo.control.setPaymentTypes(['APPLEPAY']);
+    await openApp(page, demo, '?device=ios');
+    await signIn(page, HARRIET);
+    await openAccountPage(page, /Fines and fees/, 'Fines and fees');
+    await current(page).getByRole('button', { name: 'Choose fees' }).click();
+    await current(page).getByRole('checkbox', { name: 'Lost card' }).check();
+    await current(page).getByRole('checkbox', { name: 'Reservation fee: Bleak House' }).check();
+    await current(page).getByRole('button', { name: 'Pay selected' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Simulated Apple Pay' });
+    await expect(sheet).toBeVisible();
+    const [request] = await page.evaluate(() => window.libraryAppTest!.applePayRequests!());
+    expect(request.currencyCode).toBe('GBP');
+    expect(request.countryCode).toBe('US');
+    expect(request.items.map((item) => [item.label, item.amount])).toEqual([
+      ['Lost card', 0.1],
+      ['Reservation fee: Bleak House', 0.2],
+      [expect.any(String), 0.3],
+    ]);
+    const pay = demo.control.requests().find((entry) => entry.method === 'ChargesPay');
+    expect(pay?.body).toMatchObject({ Request: { TotalAmount: 0.3 } });
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toBeHidden();
+  });
+});
+
 test.describe('receipts and e-content', () => {
   test('a receipt opens with its sections', async ({ page, demo }) => {
     demo.control.setTemplate(ids.templates.patronCirculation);
