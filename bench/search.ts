@@ -13,8 +13,8 @@ const APP_DIR = 'build/demo';
 const RUNS = Number(process.argv[2] ?? 7);
 const TERM = 'Benchmark';
 const SCROLL_TARGET = 2000;
-// Each run opens one search page, so its rows are the only ones.
-const ROWS = '.kelto-search-results li';
+// Each run opens one search page, so its rows are the only ones (spacers of the windowed list aside).
+const ROWS = '.kelto-search-results li:not(.kelto-result-spacer)';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -56,10 +56,11 @@ function nextPage(page: Page): Promise<number> {
     ({ selector }) =>
       new Promise<number>((resolve, reject) => {
         const scroller = document.querySelector(selector)?.closest('.page-content') as HTMLElement;
-        const before = document.querySelectorAll(selector).length;
+        // The list keeps a window of rows: a further page shows as a new last row, not a larger count.
+        const before = [...document.querySelectorAll(selector)].pop() ?? null;
         const start = performance.now();
         const observer = new MutationObserver(() => {
-          if (document.querySelectorAll(selector).length > before) {
+          if (([...document.querySelectorAll(selector)].pop() ?? null) !== before) {
             observer.disconnect();
             clearInterval(again);
             resolve(performance.now() - start);
@@ -110,7 +111,16 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await openSearch(page, demo.url);
-    while ((await rowCount(page)) < SCROLL_TARGET) await nextPage(page);
+    // Results loaded so far: the last page's offset and size, as the service was asked.
+    const loaded = () =>
+      Math.max(
+        0,
+        ...demo.control
+          .requests()
+          .filter((request) => request.method === 'Search')
+          .map((request) => Number((request.body as { Request: { Offset: number } }).Request.Offset) + 10),
+      );
+    while (loaded() < SCROLL_TARGET) await nextPage(page);
     const rows = await rowCount(page);
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const cdp = await context.newCDPSession(page);

@@ -60,6 +60,7 @@ import {
   updateFilters,
 } from './results';
 import { showSearchFilters } from './filters';
+import { addRows, showRows } from './result-window';
 
 // ---- State ----
 
@@ -502,13 +503,14 @@ function showReply(
   if (total.action === 'show') setSearchTotal(searchID, total.total);
   else if (total.action === 'hide') setSearchTotal(searchID, null);
   const plan = resultsDecision(offset, reply.Records.length, reply.HasMore);
-  const rows = reply.Records.map((entry, index) =>
-    isWorkEntry(entry)
-      ? getWorkResultItem(entry, offset + index + 1, searchID)
-      : getRecordResultItem(entry, offset + index + 1, searchID),
+  const rows = reply.Records.map(
+    (entry, index) => () =>
+      isWorkEntry(entry)
+        ? getWorkResultItem(entry, offset + index + 1, searchID)
+        : getRecordResultItem(entry, offset + index + 1, searchID),
   );
-  if (plan.replaceList) parts.list.replaceChildren(...rows);
-  else parts.list.append(...rows);
+  if (plan.replaceList) showRows(parts.list, rows);
+  else addRows(parts.list, rows);
   if (plan.startPageLoading) startPageLoading(searchID);
   if (plan.stopPageLoading) stopPageLoading(searchID);
   if (plan.readFacets) {
