@@ -42,7 +42,7 @@ function initialOpeners(): Record<string, () => void> {
   const openers: Record<string, () => void> = Object.fromEntries(
     LATER_PAGES.map((name) => [name, notAvailable]),
   );
-  // The account list pages load on first use; a record page opened from them needs its actions too.
+  // The account list pages load on first use.
   const lazily = (name: string, load: () => Promise<() => void>) => {
     openers[name] = () =>
       void load().then(
@@ -53,16 +53,8 @@ function initialOpeners(): Record<string, () => void> {
         },
       );
   };
-  // Loans and holds fill each other's rows on record pages opened from them, and so does borrowing.
-  const withActions = <M>(load: Promise<M>) =>
-    Promise.all([
-      load,
-      import('../account/loans'),
-      import('../account/holds'),
-      import('../catalogue/checkout'),
-    ]).then(([module]) => module);
-  lazily('acctloans', async () => (await withActions(import('../account/loans'))).openLoansPage);
-  lazily('acctholds', async () => (await withActions(import('../account/holds'))).openHoldsPage);
+  lazily('acctloans', async () => (await import('../account/loans')).openLoansPage);
+  lazily('acctholds', async () => (await import('../account/holds')).openHoldsPage);
   lazily('acctcharges', async () => (await import('../account/charges')).openChargesPage);
   lazily('acctreceipts', async () => (await import('../account/receipts')).openReceiptsPage);
   return openers;
