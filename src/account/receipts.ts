@@ -13,6 +13,7 @@ import { isCustomer } from './loans';
 import { signedInUsers, type UserObj } from './session';
 import { refreshUserList } from './user-lists';
 import '../styles/receipts.css';
+import 'framework7/components/card/css';
 
 export const RECEIPTS_PAGE = 'acctreceipts';
 export const RECEIPT_PAGE_PREFIX = 'rcptdetail_';

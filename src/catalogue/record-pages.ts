@@ -9,6 +9,7 @@ import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
 import { el, replaceChildren } from '../ui/el';
 import { markupLinks, sanitiseMarkup } from '../ui/markup';
 import { extendedKey, extendedLinks, recordState, text } from './record';
+import 'framework7/components/card/css';
 
 // ---- Decisions ----
 

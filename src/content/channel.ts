@@ -32,6 +32,7 @@ import {
   type StatusKind,
 } from './channel-status';
 import '../styles/channel.css';
+import 'framework7/components/card/css';
 
 export {
   channelStatus,

@@ -22,6 +22,7 @@ import {
 } from './events';
 import { loadRssFeed } from './feeds';
 import '../styles/content.css';
+import 'framework7/components/card/css';
 
 // ---- State ----
 
