@@ -267,6 +267,31 @@ describe('accent colour overrides', () => {
     expect(text).not.toMatch(/[<>"@]|url\(|;;/);
   });
 
+  it('keeps a derived colour set for the next run, and reads a kept one back only through the checks', () => {
+    accentStyleText(new Map([['red', { base: '#CC0000', buttonText: null }]]));
+    const kept = JSON.parse(localGetValue('toolkitColourSets')!);
+    expect(kept['#cc0000'].light['--f7-ios-primary']).toBe('#cc0000');
+
+    // The next run: the set comes from the store, and a value that could break out of its rule is dropped.
+    resetTheme();
+    const planted = { ...kept['#cc0000'] };
+    planted.light = {
+      ...planted.light,
+      '--f7-ios-primary-shade': '#123456',
+      '--f7-ios-primary-tint': 'red;}body{x:y',
+    };
+    localSetValue('toolkitColourSets', JSON.stringify({ '#cc0000': planted }));
+    const text = accentStyleText(new Map([['red', { base: '#CC0000', buttonText: null }]]));
+    expect(text).toContain('--f7-ios-primary-shade:#123456;');
+    expect(text).not.toContain('body{');
+
+    resetTheme();
+    localSetValue('toolkitColourSets', '{not json');
+    expect(accentStyleText(new Map([['red', { base: '#CC0000', buttonText: null }]]))).toContain(
+      '.color-red{--f7-ios-primary:#cc0000;',
+    );
+  });
+
   it('puts the overrides in one style element and makes blue the app-wide default', () => {
     applyColorOverrides([{ Name: 'blue', Base: '#1C6E8C', ButtonText: '' }]);
     applyColorOverrides([{ Name: 'orange', Base: '#B65A00', ButtonText: '#FFFFFF' }]);

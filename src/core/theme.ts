@@ -4,7 +4,7 @@ import * as toolkitColours from 'framework7/shared/utils.js';
 import type { AppInfo, ColorOverride, ImageRecord } from './types';
 import { appState } from './state';
 import { logify } from './log';
-import { localSetValue } from './store';
+import { localGetValue, localSetValue } from './store';
 import { hexToRGB, hexToSUM } from './colour';
 import { checkedColour, isPngBase64, pngDataAddress } from '../ui/el';
 import { useStatusBar } from '../platform/statusbar';
@@ -35,6 +35,8 @@ export const themeState = initialThemeState();
 
 export function resetTheme(): void {
   themeState.stopDarkCheck?.();
+  storedSets = null;
+  derivedSets.clear();
   themeState.accentStyle?.remove();
   Object.assign(themeState, initialThemeState());
 }
@@ -161,18 +163,61 @@ interface ToolkitColourSet {
 /** The toolkit's own derivation of an accent's colour set (shade, tint, RGB forms, its surfaces). */
 function toolkitColourSet(base: string): ToolkitColourSet {
   const key = base.toLowerCase();
-  let set = derivedSets.get(key);
+  let set = derivedSets.get(key) ?? storedColourSets()[key];
   if (!set) {
     const derive = (toolkitColours as unknown as { colorThemeCSSProperties(hex: string): ToolkitColourSet })
       .colorThemeCSSProperties;
     set = derive(key);
-    derivedSets.set(key, set);
+    keepColourSet(key, set);
   }
+  derivedSets.set(key, set);
   return set;
 }
 
 /** The derivation is costly (a colour-science search per colour), and a colour's set never changes. */
 const derivedSets = new Map<string, ToolkitColourSet>();
+
+/**
+ * The sets derived in earlier runs, kept in the settings store so a restart draws the home screen
+ * without deriving them again. What is read back still passes `checkedProperties` before any use.
+ */
+const COLOUR_SETS_KEY = 'toolkitColourSets';
+/** A library uses a handful of colours; an old set beyond this many is dropped. */
+const KEPT_COLOUR_SETS = 16;
+let storedSets: Record<string, ToolkitColourSet> | null = null;
+
+function isColourSet(value: unknown): value is ToolkitColourSet {
+  if (value === null || typeof value !== 'object') return false;
+  const set = value as Record<string, unknown>;
+  return ['ios', 'md', 'light', 'dark'].every(
+    (part) => set[part] !== null && typeof set[part] === 'object' && !Array.isArray(set[part]),
+  );
+}
+
+function storedColourSets(): Record<string, ToolkitColourSet> {
+  if (storedSets) return storedSets;
+  storedSets = {};
+  try {
+    const parsed: unknown = JSON.parse(localGetValue(COLOUR_SETS_KEY) ?? '{}');
+    if (parsed && typeof parsed === 'object') {
+      for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+        if (isColourSet(value)) storedSets[key] = value;
+      }
+    }
+  } catch {
+    logify('The kept colour sets could not be read; they are derived again');
+  }
+  return storedSets;
+}
+
+function keepColourSet(key: string, set: ToolkitColourSet): void {
+  const kept = storedColourSets();
+  delete kept[key];
+  kept[key] = set;
+  const keys = Object.keys(kept);
+  for (const old of keys.slice(0, Math.max(0, keys.length - KEPT_COLOUR_SETS))) delete kept[old];
+  localSetValue(COLOUR_SETS_KEY, JSON.stringify(kept));
+}
 
 const PROPERTY_NAME = /^--[a-z0-9-]+$/;
 const PROPERTY_VALUE = [/^#[0-9a-fA-F]{3,8}$/, /^\d{1,3}, ?\d{1,3}, ?\d{1,3}$/, /^var\(--[a-z0-9-]+\)$/];
