@@ -1,51 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures';
-import type { DemoService } from '../demo-service/types';
+import { PHONE, current, menuRow, openApp, openMenu, panel, signIn } from './app';
 import { readFileSync } from 'node:fs';
 
 const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
   templates: Record<string, string>;
 };
 
-const PHONE = { width: 390, height: 844 };
 /** Harriet holds every loan, hold and charge case; her card is linked to Milo's. */
 const HARRIET = { card: '21000000000060', pin: '6060' };
 const MILO_ID = '21000000000078';
 
 test.use({ viewport: PHONE });
-
-async function openApp(page: Page, demo: DemoService, query = ''): Promise<void> {
-  await page.goto(demo.url + '/' + query);
-  await expect(page.locator('#home-buttons').getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
-}
-
-function panel(page: Page) {
-  return page.locator('.panel-right');
-}
-
-async function openMenu(page: Page) {
-  await page.locator('#home-search-band').getByRole('button', { name: 'My account' }).click();
-  await expect(panel(page)).toBeVisible();
-  return panel(page);
-}
-
-function menuRow(page: Page, name: RegExp) {
-  return panel(page).getByRole('link', { name }).or(panel(page).getByRole('button', { name }));
-}
-
-async function signIn(page: Page, who: { card: string; pin: string }): Promise<void> {
-  await openMenu(page);
-  await menuRow(page, /^Sign in$/).click();
-  const screen = page.getByRole('dialog', { name: 'Sign in' });
-  await screen.getByLabel('Library card number').fill(who.card);
-  await screen.getByLabel('PIN').fill(who.pin);
-  await screen.getByRole('button', { name: 'Sign in' }).click();
-  await expect(screen).toBeHidden();
-}
-
-function current(page: Page) {
-  return page.locator('.page-current');
-}
 
 async function openAccountPage(page: Page, row: RegExp, title: string): Promise<void> {
   await openMenu(page);
@@ -61,7 +27,9 @@ async function goHome(page: Page): Promise<void> {
 
 /** A row of an account list, opened to show its details and actions. */
 async function openRow(page: Page, title: string) {
-  const row = current(page).locator('li.kelto-acct-row').filter({ has: page.getByText(title, { exact: true }) });
+  const row = current(page)
+    .locator('li.kelto-acct-row')
+    .filter({ has: page.getByText(title, { exact: true }) });
   const head = row.locator('.kelto-acct-head');
   if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
   return row;
@@ -83,7 +51,10 @@ async function menuCount(page: Page, row: RegExp): Promise<string> {
   await openMenu(page);
   const text = (await menuRow(page, row).textContent()) ?? '';
   await page.keyboard.press('Escape');
-  await page.locator('.panel-backdrop').click({ force: true }).catch(() => undefined);
+  await page
+    .locator('.panel-backdrop')
+    .click({ force: true })
+    .catch(() => undefined);
   return text;
 }
 
@@ -125,7 +96,11 @@ test.describe('loans', () => {
     const carolRenewals = demo.control
       .accountActions()
       .filter((action) => action.method === 'LoanRenew' && action.target === 'L-6004');
-    expect(carolRenewals.map((action) => action.PromptAcknowledged)).toEqual(['', 'HASHOLDS', 'HASHOLDS;LASTRENEWAL']);
+    expect(carolRenewals.map((action) => action.PromptAcknowledged)).toEqual([
+      '',
+      'HASHOLDS',
+      'HASHOLDS;LASTRENEWAL',
+    ]);
   });
 
   test('renewing all sends each loan with its owner’s ID and shows each outcome', async ({ page, demo }) => {
@@ -142,9 +117,17 @@ test.describe('loans', () => {
       await ask.getByRole('button', { name: 'Continue' }).click();
     }
     const rows = popup.locator('.kelto-bulk-row');
-    await expect.poll(() => rows.evaluateAll((all) => all.every((row) => row.hasAttribute('data-outcome')))).toBe(true);
-    await expect(popup.locator('.kelto-bulk-row', { hasText: 'The Time Machine' })).toHaveAttribute('data-outcome', 'failure');
-    await expect(popup.locator('.kelto-bulk-row', { hasText: 'The Jungle Book' })).toHaveAttribute('data-outcome', 'success');
+    await expect
+      .poll(() => rows.evaluateAll((all) => all.every((row) => row.hasAttribute('data-outcome'))))
+      .toBe(true);
+    await expect(popup.locator('.kelto-bulk-row', { hasText: 'The Time Machine' })).toHaveAttribute(
+      'data-outcome',
+      'failure',
+    );
+    await expect(popup.locator('.kelto-bulk-row', { hasText: 'The Jungle Book' })).toHaveAttribute(
+      'data-outcome',
+      'success',
+    );
     const owners = Object.fromEntries(
       demo.control
         .accountActions()
@@ -180,7 +163,10 @@ test.describe('holds', () => {
     await until.click();
     const calendar = page.locator('.calendar');
     if (await calendar.isVisible().catch(() => false)) {
-      await calendar.locator('.calendar-month-current .calendar-day:not(.calendar-day-disabled)').last().click();
+      await calendar
+        .locator('.calendar-month-current .calendar-day:not(.calendar-day-disabled)')
+        .last()
+        .click();
     } else {
       await until.fill('2027-03-05');
     }
@@ -206,9 +192,14 @@ test.describe('holds', () => {
     await anna.getByRole('button', { name: 'Change pickup location' }).click();
     await expect(current(page).locator('.navbar .title')).toHaveText('Change pickup location');
     const place = current(page).getByLabel('Pick up at');
-    const options = await place.locator('option').evaluateAll((all) =>
-      all.map((option) => ({ value: (option as HTMLOptionElement).value, chosen: (option as HTMLOptionElement).selected })),
-    );
+    const options = await place
+      .locator('option')
+      .evaluateAll((all) =>
+        all.map((option) => ({
+          value: (option as HTMLOptionElement).value,
+          chosen: (option as HTMLOptionElement).selected,
+        })),
+      );
     const other = options.find((option) => !option.chosen)!;
     await place.selectOption(other.value);
     await current(page).getByRole('button', { name: 'Change pickup location' }).click();
@@ -245,7 +236,9 @@ test.describe('charges', () => {
     const fetched = demo.control.requests().filter((request) => request.method === 'ChargesGet').length;
     await browser.getByRole('button', { name: 'Close' }).click();
     await expect(browser).toBeHidden();
-    await expect.poll(() => demo.control.requests().filter((request) => request.method === 'ChargesGet').length).toBeGreaterThan(fetched);
+    await expect
+      .poll(() => demo.control.requests().filter((request) => request.method === 'ChargesGet').length)
+      .toBeGreaterThan(fetched);
     await expect(current(page).getByText('Lost card', { exact: true })).toHaveCount(0);
     await expect(current(page).getByRole('button', { name: /Pay all/ })).toContainText('£2.00');
   });
@@ -287,9 +280,17 @@ test.describe('receipts and e-content', () => {
     await openApp(page, demo);
     await signIn(page, HARRIET);
     await openAccountPage(page, /Receipts/, 'Receipts');
-    await current(page).locator('.kelto-receipt-line, li, button').filter({ hasText: /items/ }).first().click();
+    await current(page)
+      .locator('.kelto-receipt-line, li, button')
+      .filter({ hasText: /items/ })
+      .first()
+      .click();
     await expect(current(page).locator('.navbar .title')).toHaveText('Receipt');
-    await expect(current(page).getByText(/Checked out|Returned|Not completed/).first()).toBeVisible();
+    await expect(
+      current(page)
+        .getByText(/Checked out|Returned|Not completed/)
+        .first(),
+    ).toBeVisible();
     await expectAccessible(page);
   });
 
@@ -299,18 +300,25 @@ test.describe('receipts and e-content', () => {
     const box = page.locator('#home-search-input');
     await box.fill('Bartleby');
     await box.press('Enter');
-    await current(page).locator('.kelto-search-results li').filter({ hasText: 'eBook' }).first().getByRole('button').click();
+    await current(page)
+      .locator('.kelto-search-results li')
+      .filter({ hasText: 'eBook' })
+      .first()
+      .getByRole('button')
+      .click();
     await expect(current(page).locator('.navbar .title')).toHaveText('Title details');
     await current(page).getByRole('button', { name: 'Borrow - EPUB e-book' }).click();
     // Two cards are signed in: the borrower is chosen first.
     await expect(current(page).locator('.navbar .title')).toHaveText('Borrow this title');
     await current(page).getByLabel('Choose an account').selectOption({ label: 'Harriet Okafor' });
     await current(page).getByRole('button', { name: 'Borrow' }).click();
-    await expect.poll(async () => {
-      const system = await page.evaluate(() => window.libraryAppTest!.handedToSystem!());
-      const inApp = await page.evaluate(() => window.libraryAppTest!.inAppBrowserAddresses!());
-      return [...system, ...inApp].some((address) => address.startsWith('https://ebooks.example/title/'));
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const system = await page.evaluate(() => window.libraryAppTest!.handedToSystem!());
+        const inApp = await page.evaluate(() => window.libraryAppTest!.inAppBrowserAddresses!());
+        return [...system, ...inApp].some((address) => address.startsWith('https://ebooks.example/title/'));
+      })
+      .toBe(true);
     const loans = demo.control.accountActions().filter((action) => action.method === 'LoanCreate');
     expect(loans.at(-1)?.status).toBe('success');
   });

@@ -1,18 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures';
 import type { DemoService } from '../demo-service/types';
+import { PHONE, openApp, signIn } from './app';
 
-const PHONE = { width: 390, height: 844 };
 const ADA = { card: '21000000000011', pin: '1111' };
 /** Emma in print: its record has contents, reviews, author notes and MARC. */
 const EMMA_ISBN = '9781800158009';
 
 test.use({ viewport: PHONE });
-
-async function openApp(page: Page, demo: DemoService, query = ''): Promise<void> {
-  await page.goto(demo.url + '/' + query);
-  await expect(page.locator('#home-buttons').getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
-}
 
 function currentPage(page: Page) {
   return page.locator('.page-current');
@@ -33,17 +28,6 @@ function total(page: Page) {
   return currentPage(page).locator('.kelto-total-number');
 }
 
-async function signIn(page: Page, who: { card: string; pin: string }): Promise<void> {
-  await page.locator('#home-search-band').getByRole('button', { name: 'My account' }).click();
-  const panel = page.locator('.panel-right');
-  await panel.getByRole('link', { name: 'Sign in' }).or(panel.getByRole('button', { name: 'Sign in' })).click();
-  const screen = page.getByRole('dialog', { name: 'Sign in' });
-  await screen.getByLabel('Library card number').fill(who.card);
-  await screen.getByLabel('PIN').fill(who.pin);
-  await screen.getByRole('button', { name: 'Sign in' }).click();
-  await expect(screen).toBeHidden();
-}
-
 function searchRequests(demo: DemoService) {
   return demo.control.requests().filter((request) => request.area === 'Cat' && request.method === 'Search');
 }
@@ -60,7 +44,10 @@ test.describe('searching the catalogue', () => {
     const hits = Number(await total(page).textContent());
     expect(hits).toBeGreaterThan(20);
     await expect(resultRows(page)).toHaveCount(20);
-    await expect(resultRows(page).first().locator('img')).toHaveAttribute('src', /ItemImage\.aspx\?.*size=small/);
+    await expect(resultRows(page).first().locator('img')).toHaveAttribute(
+      'src',
+      /ItemImage\.aspx\?.*size=small/,
+    );
 
     await currentPage(page)
       .locator('.page-content')
@@ -68,7 +55,9 @@ test.describe('searching the catalogue', () => {
     await expect.poll(() => resultRows(page).count()).toBeGreaterThan(20);
     await expectAccessible(page);
 
-    await currentPage(page).getByRole('button', { name: /Format: All formats/ }).click();
+    await currentPage(page)
+      .getByRole('button', { name: /Format: All formats/ })
+      .click();
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('Filters');
     const formats = currentPage(page).getByLabel('Format');
     const ebook = await formats.locator('option', { hasText: /^eBook/ }).getAttribute('value');
@@ -103,7 +92,11 @@ test.describe('searching the catalogue', () => {
 
     await record.getByRole('button', { name: 'Austen, Jane' }).first().click();
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('Search');
-    await expect(resultRows(page).getByRole('button', { name: /Persuasion/ }).first()).toBeVisible();
+    await expect(
+      resultRows(page)
+        .getByRole('button', { name: /Persuasion/ })
+        .first(),
+    ).toBeVisible();
     expect(searchRequests(demo).at(-1)?.body).toMatchObject({
       Request: { SearchTerm: 'Austen, Jane', SearchField: 'AUTHOR' },
     });
@@ -138,7 +131,10 @@ test.describe('searching the catalogue', () => {
 
   test('a search the service refuses shows its message', async ({ page, demo }) => {
     await openApp(page, demo);
-    demo.control.setMethodRule('Cat', 'Search', { status: 'error', statusmessage: 'The catalogue is being rebuilt.' });
+    demo.control.setMethodRule('Cat', 'Search', {
+      status: 'error',
+      statusmessage: 'The catalogue is being rebuilt.',
+    });
     const box = page.locator('#home-search-input');
     await box.fill('Emma');
     await box.press('Enter');
@@ -159,7 +155,12 @@ test.describe('searching the catalogue', () => {
     await field.press('Enter');
     await expect(resultRows(page).first()).toBeVisible();
     await expect(page.locator('#busy-indicator')).toBeHidden();
-    expect(searchRequests(demo).filter((request) => (request.body as { Request: { SearchTerm: string } }).Request.SearchTerm === 'Persuasion')).toHaveLength(1);
+    expect(
+      searchRequests(demo).filter(
+        (request) =>
+          (request.body as { Request: { SearchTerm: string } }).Request.SearchTerm === 'Persuasion',
+      ),
+    ).toHaveLength(1);
   });
 });
 
@@ -171,7 +172,10 @@ test.describe('placing a hold', () => {
     await openApp(page, demo);
     await signIn(page, ADA);
     await searchFromHome(page, 'Great Expectations');
-    await resultRows(page).getByRole('button', { name: /Great Expectations/ }).first().click();
+    await resultRows(page)
+      .getByRole('button', { name: /Great Expectations/ })
+      .first()
+      .click();
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('Title details');
     await currentPage(page).getByRole('button', { name: 'Place hold' }).click();
 
@@ -195,17 +199,19 @@ test.describe('placing a hold', () => {
     await done.getByRole('button', { name: 'OK' }).click();
 
     const holds = demo.control.requests().filter((request) => request.method === 'HoldCreate');
-    expect(holds.map((request) => (request.body as { Request: { PromptAcknowledged: string } }).Request.PromptAcknowledged)).toEqual([
-      '',
-      'NOTLOCAL',
-      'NOTLOCAL;LONGQUEUE',
-    ]);
+    expect(
+      holds.map(
+        (request) => (request.body as { Request: { PromptAcknowledged: string } }).Request.PromptAcknowledged,
+      ),
+    ).toEqual(['', 'NOTLOCAL', 'NOTLOCAL;LONGQUEUE']);
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('Title details');
     await expect(currentPage(page).getByText(/You have a hold on this title/)).toBeVisible();
 
     await page.getByRole('button', { name: 'Home' }).last().click();
     await page.locator('#home-search-band').getByRole('button', { name: 'My account' }).click();
     const panel = page.locator('.panel-right');
-    await expect(panel.getByRole('link', { name: /Holds/ }).or(panel.getByRole('button', { name: /Holds/ }))).toContainText('3');
+    await expect(
+      panel.getByRole('link', { name: /Holds/ }).or(panel.getByRole('button', { name: /Holds/ })),
+    ).toContainText('3');
   });
 });

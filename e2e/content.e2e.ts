@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures';
-import type { DemoService } from '../demo-service/types';
-
-const PHONE = { width: 390, height: 844 };
+import { PHONE, current, goHome, openApp, title } from './app';
 
 test.use({ viewport: PHONE, timezoneId: 'Europe/London' });
 
@@ -11,27 +9,9 @@ function wednesdayAt(time: string): Date {
   return new Date('2027-01-13T' + time + ':00Z');
 }
 
-async function openApp(page: Page, demo: DemoService, query = ''): Promise<void> {
-  await page.goto(demo.url + '/' + query);
-  await expect(page.locator('#home-buttons').getByRole('button', { name: /Search the catalogue/ })).toBeVisible();
-}
-
 /** A home button, wherever the pager has put it: tapped as the pager hands a tap on. */
 async function tapHomeButton(page: Page, name: string): Promise<void> {
   await page.locator('#home-buttons button', { hasText: name }).first().dispatchEvent('click');
-}
-
-function current(page: Page) {
-  return page.locator('.page-current');
-}
-
-function title(page: Page) {
-  return current(page).locator('.navbar .title');
-}
-
-async function goHome(page: Page): Promise<void> {
-  await page.evaluate(() => window.libraryAppTest!.app!.goHome());
-  await expect(page.locator('#home-buttons')).toBeVisible();
 }
 
 test.describe('tab pages', () => {
@@ -41,7 +21,9 @@ test.describe('tab pages', () => {
     await tapHomeButton(page, 'Our libraries');
     await expect(title(page)).toHaveText('Our libraries');
     await expect(current(page).getByText('Night Owl Reading Room').first()).toBeVisible();
-    await expect(current(page).locator('.kelto-summary-badge, .badge').filter({ hasText: '5' }).first()).toBeVisible();
+    await expect(
+      current(page).locator('.kelto-summary-badge, .badge').filter({ hasText: '5' }).first(),
+    ).toBeVisible();
     await expectAccessible(page);
     await goHome(page);
 
@@ -72,7 +54,9 @@ test.describe('tab pages', () => {
     await tapHomeButton(page, 'Getting here');
     const view = page.getByRole('dialog', { name: 'Browser view' });
     await expect(view).toBeVisible();
-    await expect.poll(() => demo.control.pageRequests().map((request) => request.path)).toContain('kn/travel.aspx');
+    await expect
+      .poll(() => demo.control.pageRequests().map((request) => request.path))
+      .toContain('kn/travel.aspx');
     await page.evaluate(() => window.libraryAppTest!.closeSystemView!());
     await goHome(page);
 
@@ -99,7 +83,9 @@ test.describe('channels', () => {
     test(`at ${time} on a Wednesday Central Library is "${status}"`, async ({ page, demo }) => {
       await page.clock.setFixedTime(wednesdayAt(time));
       await openApp(page, demo);
-      await expect(page.locator('#home-buttons').getByRole('button', { name: 'Central Library ' + status })).toBeVisible();
+      await expect(
+        page.locator('#home-buttons').getByRole('button', { name: 'Central Library ' + status }),
+      ).toBeVisible();
       await tapHomeButton(page, 'Central Library');
       await expect(title(page)).toHaveText('Central Library');
       const today = current(page).locator('[aria-current="date"]');
@@ -118,11 +104,18 @@ test.describe('channels', () => {
     await openApp(page, demo, '?device=android');
     await tapHomeButton(page, 'Central Library');
     await expect(title(page)).toHaveText('Central Library');
-    await current(page).getByRole('link', { name: /Directions/ }).click();
+    await current(page)
+      .getByRole('link', { name: /Directions/ })
+      .click();
     const view = page.getByRole('dialog', { name: 'Browser view' });
     await expect(view).toBeVisible();
     await expect
-      .poll(() => demo.control.pageRequests().filter((request) => request.path === 'kn/maps.aspx').map((request) => request.query.type))
+      .poll(() =>
+        demo.control
+          .pageRequests()
+          .filter((request) => request.path === 'kn/maps.aspx')
+          .map((request) => request.query.type),
+      )
       .toEqual(['directions']);
     await page.evaluate(() => window.libraryAppTest!.closeSystemView!());
     await expect(view).toBeHidden();
@@ -139,7 +132,9 @@ test.describe('channels', () => {
 
     await current(page).getByRole('button', { name: 'Get news from Central Library' }).click();
     await expect(current(page).getByRole('button', { name: 'Stop news from this library' })).toBeVisible();
-    const follows = demo.control.requests().filter((request) => request.method === 'RegisterForChannelNotifications');
+    const follows = demo.control
+      .requests()
+      .filter((request) => request.method === 'RegisterForChannelNotifications');
     expect(follows).toHaveLength(1);
   });
 
@@ -158,13 +153,22 @@ test.describe('content and feeds', () => {
   test('a feed is listed and an item opened', async ({ page, demo }) => {
     await openApp(page, demo, '?device=android');
     await tapHomeButton(page, 'Central Library');
-    await current(page).getByRole('button', { name: /Library news/ }).or(current(page).getByRole('link', { name: /Library news/ })).first().click();
+    await current(page)
+      .getByRole('button', { name: /Library news/ })
+      .or(current(page).getByRole('link', { name: /Library news/ }))
+      .first()
+      .click();
     await expect(title(page)).toHaveText('Library news');
     const rows = current(page).locator('.kelto-feed-row, .kelto-feed li, li');
     await expect(rows.first()).toBeVisible();
     await expect(current(page).getByText('Today').first()).toBeVisible();
     await expectAccessible(page);
-    await rows.filter({ has: page.getByRole('button') }).first().getByRole('button').first().click();
+    await rows
+      .filter({ has: page.getByRole('button') })
+      .first()
+      .getByRole('button')
+      .first()
+      .click();
     await expect
       .poll(async () => {
         const handed = await page.evaluate(() => window.libraryAppTest!.handedToSystem!());
@@ -178,10 +182,15 @@ test.describe('content and feeds', () => {
     await openApp(page, demo);
     await tapHomeButton(page, 'Central Library');
     await current(page).getByText('Community noticeboard').first().click();
-    await expect(current(page).getByText("This feed can't be shown right now. Please try again later.")).toBeVisible();
+    await expect(
+      current(page).getByText("This feed can't be shown right now. Please try again later."),
+    ).toBeVisible();
   });
 
-  test('an item and a feed carrying scripts, handlers and javascript: links run nothing', async ({ page, demo }) => {
+  test('an item and a feed carrying scripts, handlers and javascript: links run nothing', async ({
+    page,
+    demo,
+  }) => {
     await openApp(page, demo);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
