@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const fakes = vi.hoisted(() => ({
   pages: new Map<string, HTMLElement>(),
   opened: [] as string[],
+  /** The page stack as the frame keeps it: a page opened while it is on top is reused, not pushed. */
+  stack: [] as string[],
   reserves: [] as unknown[][],
   searches: [] as string[],
   alerts: [] as string[],
@@ -14,6 +16,7 @@ vi.mock('../platform/host', () => ({ host: { kind: 'web', simPlatform: null } })
 vi.mock('../navigation/frame', () => ({
   loadPageContent: (pageID: string) => {
     fakes.opened.push(pageID);
+    if (fakes.stack.at(-1) !== pageID) fakes.stack.push(pageID);
     const area = document.createElement('div');
     document.body.appendChild(area);
     fakes.pages.get(pageID)?.remove();
@@ -21,6 +24,7 @@ vi.mock('../navigation/frame', () => ({
     return area;
   },
   getPageContentArea: (pageID: string) => fakes.pages.get(pageID) ?? null,
+  getCurrentPageName: () => fakes.stack.at(-1) ?? 'index',
 }));
 vi.mock('../ui/dialogs', () => ({
   showSpinner: () => undefined,
@@ -54,6 +58,7 @@ import { resetStores, secureSetValue } from '../core/store';
 import { setTransport } from '../core/transport';
 import { lmsState, resetLmsSession, type UserObj } from '../account/session';
 import { recordHooks, resetRecordHooks } from './record-hooks';
+import { matchesRecord } from './record-match';
 import { resetSearchState, searchState } from './search-state';
 import {
   anotherHoldAllowed,
@@ -61,7 +66,6 @@ import {
   downloadPlan,
   LoadCatItemPage,
   mainLines,
-  matchesRecord,
   readRecord,
   recordActionAreaID,
   recordPageID,
@@ -270,6 +274,13 @@ describe('statusBlocks', () => {
       ],
     ],
     [
+      'a prefixed e-content record held by the only user under its short id',
+      [primary({ Holds: [holdOf('PD-11-EA')] })],
+      { ...econtent, RecordID: 'EC:PD-11-EA', DigitalCopies: [{ Available: false }] },
+      true,
+      [['hold', ['preview']]],
+    ],
+    [
       'a later match wins: hold of the linked user over the loan of the primary',
       [primary({ Loans: [loanOf('R1')], Holds: [] }), linked({ Holds: [holdOf('R1')] })],
       {},
@@ -284,17 +295,39 @@ describe('statusBlocks', () => {
   });
 
   it.each([
-    ['nobody logged in', [], false, false],
-    ['every user holds it', [primary({ Holds: [holdOf('R1')] })], false, false],
-    ['copy holds are always open', [primary({ Holds: [holdOf('R1')] })], true, true],
+    ['nobody logged in', 'R1', [], false, false],
+    ['every user holds it', 'R1', [primary({ Holds: [holdOf('R1')] })], false, false],
+    [
+      'every user holds it under its short id',
+      'EC:PD-11-EA',
+      [primary({ Holds: [holdOf('PD-11-EA')] })],
+      false,
+      false,
+    ],
+    [
+      'a hold of another record that shares the tail',
+      'EC:PD-11',
+      [primary({ Holds: [holdOf('PD-11-EA')] })],
+      false,
+      true,
+    ],
+    [
+      'three characters after the colon are no short id',
+      'AB:XYZ',
+      [primary({ Holds: [holdOf('XYZ')] })],
+      false,
+      true,
+    ],
+    ['copy holds are always open', 'R1', [primary({ Holds: [holdOf('R1')] })], true, true],
     [
       'one user without a hold',
+      'R1',
       [primary({ Holds: [holdOf('R1')] }), linked({ Holds: [holdOf('R2')] })],
       false,
       true,
     ],
-  ])('another hold when %s: %s', (_name, users, CVHold, expected) => {
-    expect(anotherHoldAllowed({ RecordID: 'R1', CVHold }, users)).toBe(expected);
+  ])('another hold when %s: %s', (_name, RecordID, users, CVHold, expected) => {
+    expect(anotherHoldAllowed({ RecordID, CVHold }, users)).toBe(expected);
   });
 });
 
@@ -442,12 +475,14 @@ describe('the record page', () => {
   it.each([
     [
       'a hold of the requested id',
+      'R9',
       [{ UserID: 'P', Loans: [], Holds: [{ recordID: 'R9', title: 'Held', status: 'Waiting' }] }],
       'Held',
       'ItemDetail_OnHoldStatusMessage',
     ],
     [
       'the last match: a linked user’s loan after the primary’s hold',
+      'R9',
       [
         { UserID: 'P', Loans: [], Holds: [{ recordID: 'R9', title: 'Held' }] },
         { UserID: 'L', Loans: [{ recordID: 'R9', title: 'Lent', dueDisplay: 'soon' }], Holds: [] },
@@ -455,12 +490,19 @@ describe('the record page', () => {
       'Lent',
       'ItemDetail_OnLoanMessage',
     ],
-  ])('a failed RecordGet draws %s from the account lists', async (_name, users, title, message) => {
+    [
+      'a hold listed under the short id of a prefixed record',
+      'EC:PD-11-EA',
+      [{ UserID: 'P', Loans: [], Holds: [{ recordID: 'PD-11-EA', title: 'Held', status: 'Waiting' }] }],
+      'Held',
+      'ItemDetail_OnHoldStatusMessage',
+    ],
+  ])('a failed RecordGet draws %s from the account lists', async (_name, recordID, users, title, message) => {
     signIn(...(users as UserObj[]));
     fake.answer('RecordGet', 'fail');
-    LoadCatItemPage('R9', '');
+    LoadCatItemPage(recordID, '');
     await settle();
-    const area = page('R9');
+    const area = page(recordID);
     expect(area.querySelector('.kelto-record-title')?.textContent).toBe(title);
     expect(area.querySelector('.kelto-record-status')?.textContent).toBe(message);
     expect(labels(area)).not.toContain('ItemDetail_PreviewButton');
@@ -490,17 +532,35 @@ describe('the record page', () => {
     expect(page('R1').querySelector('.kelto-record-pages')).toBeNull();
   });
 
-  it('rebuilds the last record, fetching it again', async () => {
+  it('a rebuild redraws the record page on top, not the last one opened, and pushes nothing', async () => {
+    fake.answer('RecordGet', ok({ RecordID: 'R1', Title: 'Emma' }));
+    LoadCatItemPage('PD-1342', 'main');
+    fakes.stack.push('searchpage-tpl-1_0');
+    LoadCatItemPage('EC:PD-158', 'econtent');
+    await settle();
+    // Back twice: past the second record and the search to the first record.
+    fakes.stack.splice(1);
+    fake.reset();
+    fake.answer('RecordGet', ok({ RecordID: 'PD-1342', Title: 'Pride and Prejudice' }));
+    ReloadCatItemPage();
+    await settle();
+    expect(fake.calls('RecordGet').map((c) => c.body.Request)).toEqual([
+      { RecordID: 'PD-1342', Source: 'main', SearchLimit: '' },
+    ]);
+    expect(fakes.stack).toEqual([recordPageID('PD-1342')]);
+    expect(page('PD-1342').querySelector('.kelto-record-title')?.textContent).toBe('Pride and Prejudice');
+  });
+
+  it('a rebuild with no record page on top draws nothing', async () => {
     fake.answer('RecordGet', ok({ RecordID: 'R1', Title: 'Emma' }));
     ReloadCatItemPage();
     LoadCatItemPage('R1', 'main');
+    fakes.stack.push('acctloans');
     await settle();
     ReloadCatItemPage();
     await settle();
-    expect(fake.calls('RecordGet').map((c) => (c.body.Request as { Source: string }).Source)).toEqual([
-      'main',
-      'main',
-    ]);
+    expect(fake.calls('RecordGet')).toHaveLength(1);
+    expect(fakes.stack).toEqual([recordPageID('R1'), 'acctloans']);
   });
 });
 

@@ -8,11 +8,12 @@ import { appState } from '../core/state';
 import { storedAuthToken } from '../core/store';
 import { format, sanitiseID } from '../core/text';
 import { lmsSettings, lmsState, signedInUsers, type UserObj } from '../account/session';
-import { getPageContentArea, loadPageContent } from '../navigation/frame';
+import { getCurrentPageName, getPageContentArea, loadPageContent } from '../navigation/frame';
 import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
 import { append, el, replaceChildren } from '../ui/el';
 import { coverAddress } from './addresses';
 import { recordHooks, type HoldObj, type LoanObj } from './record-hooks';
+import { matchesRecord } from './record-match';
 import { reserveItem } from './reserve';
 import { loadAuthorSearch, loadSeriesSearch, loadSubjectSearch } from './search';
 import { searchState } from './search-state';
@@ -74,6 +75,8 @@ function initial() {
   return {
     lastcatrecordID: '',
     lastcatSource: '',
+    /** The record and source each record page was opened for, by page id, so a rebuild redraws the one on top. */
+    recordPages: new Map<string, { recordID: string; source: string }>(),
     /** Extended data by source, underscore, record id. */
     extendedMetaItems: new Map<string, ExtendedData>(),
   };
@@ -183,19 +186,6 @@ export function recordPageID(recordID: string): string {
   return 'catrec_' + sanitiseID(recordID);
 }
 
-/** The record's id as an account list may give it: after the first colon when more than three characters follow. */
-export function shortRecordID(recordID: string): string {
-  const colon = recordID.indexOf(':');
-  if (colon < 0) return recordID;
-  const rest = recordID.slice(colon + 1);
-  return rest.length > 3 ? rest : recordID;
-}
-
-export function matchesRecord(recordID: string, listed: unknown): boolean {
-  if (typeof listed !== 'string' || listed === '') return false;
-  return listed === recordID || listed === shortRecordID(recordID);
-}
-
 export type AccountMatch =
   { kind: 'loan'; loan: LoanObj; owner: UserObj } | { kind: 'hold'; hold: HoldObj; owner: UserObj };
 
@@ -205,18 +195,15 @@ function items(value: unknown): Record<string, unknown>[] {
 
 /**
  * The last loan or hold of the users that is of the record, going through the users in order and,
- * for each, loans before holds. `exact` compares whole ids only.
+ * for each, loans before holds.
  */
-export function lastAccountMatch(
-  recordID: string,
-  users: readonly UserObj[],
-  exact = false,
-): AccountMatch | null {
-  const same = (listed: unknown) => (exact ? listed === recordID : matchesRecord(recordID, listed));
+export function lastAccountMatch(recordID: string, users: readonly UserObj[]): AccountMatch | null {
   let match: AccountMatch | null = null;
   for (const owner of users) {
-    for (const loan of items(owner.Loans)) if (same(loan.recordID)) match = { kind: 'loan', loan, owner };
-    for (const hold of items(owner.Holds)) if (same(hold.recordID)) match = { kind: 'hold', hold, owner };
+    for (const loan of items(owner.Loans))
+      if (matchesRecord(recordID, loan.recordID)) match = { kind: 'loan', loan, owner };
+    for (const hold of items(owner.Holds))
+      if (matchesRecord(recordID, hold.recordID)) match = { kind: 'hold', hold, owner };
   }
   return match;
 }
@@ -227,7 +214,9 @@ export function anotherHoldAllowed(
   users: readonly UserObj[],
 ): boolean {
   if (record.CVHold) return true;
-  return users.some((user) => !items(user.Holds).some((hold) => hold.recordID === record.RecordID));
+  return users.some(
+    (user) => !items(user.Holds).some((hold) => matchesRecord(record.RecordID, hold.recordID)),
+  );
 }
 
 export function canPlaceAnotherHold(record: Pick<CatRecord, 'RecordID' | 'CVHold'>): boolean {
@@ -410,16 +399,23 @@ function openInBrowser(address: string): void {
 export function LoadCatItemPage(recordID: string, source: string): void {
   const id = String(recordID ?? '');
   const from = String(source ?? '');
-  loadPageContent(recordPageID(id), uiText('ItemDetail_PageTitle'));
+  const pageID = recordPageID(id);
+  loadPageContent(pageID, uiText('ItemDetail_PageTitle'));
   recordState.lastcatrecordID = id;
   recordState.lastcatSource = from;
+  recordState.recordPages.set(pageID, { recordID: id, source: from });
   PopulateItem(id, from);
 }
 
-/** Reopens the last record, which fetches it again (after the account lists change). */
+/**
+ * Redraws the record page on top, fetching its record again (after the account lists change).
+ * The last record opened is not always the one shown (the person may have gone back past it), so
+ * the page on top is looked up by its own id; with no record page on top nothing is drawn.
+ */
 export function ReloadCatItemPage(): void {
-  if (recordState.lastcatrecordID === '') return;
-  LoadCatItemPage(recordState.lastcatrecordID, recordState.lastcatSource);
+  const shown = recordState.recordPages.get(getCurrentPageName());
+  if (!shown) return;
+  LoadCatItemPage(shown.recordID, shown.source);
 }
 
 /** Fetches the record and draws it on its page. */
@@ -790,7 +786,7 @@ function drawRecord(area: HTMLElement, record: CatRecord): void {
 
 /** Without the record, what the account lists know: the last loan or hold of it. */
 function drawFromAccount(area: HTMLElement, recordID: string): void {
-  const match = lastAccountMatch(recordID, signedInUsers(), true);
+  const match = lastAccountMatch(recordID, signedInUsers());
   if (!match) {
     replaceChildren(area, noAvailability());
     return;

@@ -22,6 +22,7 @@ import { useScanner } from '../platform/scanner';
 import { hideSpinner, keltoAlert, keltoConfirm, showSpinner } from '../ui/dialogs';
 import { el, replaceChildren } from '../ui/el';
 import { LoadCatItemPage, ReloadCatItemPage, recordPageID } from './record';
+import { matchesRecord } from './record-match';
 import '../styles/reserve.css';
 
 export const RESERVE_PAGE_ID = 'catReserve';
@@ -98,20 +99,10 @@ export function readPickupChoices(detail: unknown): PickupChoices | null {
   };
 }
 
-/** A record id's short form: the text after the first colon when more than three characters follow it. */
-function shortRecordID(recordID: string): string {
-  const colon = recordID.indexOf(':');
-  return colon >= 0 && recordID.length - colon - 1 > 3 ? recordID.slice(colon + 1) : recordID;
-}
-
-/** Whether the user already has a hold on the record, matched whole or by its short form. */
+/** Whether the user already has a hold on the record, by the record page's own matching rule. */
 export function holdsRecord(user: UserObj, recordID: string): boolean {
-  const short = shortRecordID(recordID);
   const holds = Array.isArray(user.Holds) ? user.Holds : [];
-  return holds.some((hold) => {
-    const id = isObject(hold) ? hold.recordID : undefined;
-    return typeof id === 'string' && (id === recordID || id === short);
-  });
+  return holds.some((hold) => isObject(hold) && matchesRecord(recordID, hold.recordID));
 }
 
 /** The users a hold can be placed for: without a copy hold, a user who holds the record already is left out. */
