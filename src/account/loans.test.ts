@@ -200,7 +200,19 @@ describe('loan decisions', () => {
       ['renew'],
       2,
     ],
-    ['an Axis e-book opens without address', { format: 'Axis 360 eBook' }, ['open'], 1],
+    [
+      'an Axis e-book without address keeps its slot but offers nothing to open',
+      { format: 'Axis 360 eBook', readUrl: '', canReturn: true },
+      ['return'],
+      2,
+    ],
+    ['an address of blanks is no address', { readUrl: '  ', canRenew: true }, ['renew'], 1],
+    [
+      'an Axis e-book with an address opens it',
+      { format: 'Axis 360 eBook', readUrl: 'https://read' },
+      ['open'],
+      1,
+    ],
     ['other formats need an address to open', { format: 'Book', canReturn: true }, ['return'], 1],
     ['nothing to offer', {}, [], 0],
   ])('%s', (_name, loan, buttons, slots) => {

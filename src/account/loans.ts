@@ -80,7 +80,7 @@ export type LoanButton = 'open' | 'return' | 'renew';
 export interface LoanActionPlan {
   /** Buttons in row order. */
   buttons: LoanButton[];
-  /** How many equal slots the row is divided into (an Axis audiobook keeps its slot without a button). */
+  /** How many equal slots the row is divided into (an Axis title keeps its slot without a button). */
   slots: number;
   /** APPUI key of the open button. */
   openKey: string;
@@ -88,16 +88,17 @@ export interface LoanActionPlan {
 
 /** Which buttons a loan's action row gets, and how wide each is. */
 export function loanActionPlan(loan: LoanObj): LoanActionPlan {
-  const readUrl = textOf(loan.readUrl);
+  const hasAddress = textOf(loan.readUrl).trim() !== '';
   const loanFormat = textOf(loan.format);
   const canReturn = loan.canReturn === true;
   const canRenew = loan.canRenew === true;
   const buttons: LoanButton[] = [];
-  if (loanFormat === 'Axis 360 eBook' || readUrl !== '') buttons.push('open');
+  // Opening needs somewhere to go: an Axis e-book without an address has nothing to open.
+  if (hasAddress) buttons.push('open');
   if (canReturn) buttons.push('return');
   if (canRenew) buttons.push('renew');
   const slots =
-    (readUrl !== '' || AXIS_FORMATS.includes(loanFormat) ? 1 : 0) + (canRenew ? 1 : 0) + (canReturn ? 1 : 0);
+    (hasAddress || AXIS_FORMATS.includes(loanFormat) ? 1 : 0) + (canRenew ? 1 : 0) + (canReturn ? 1 : 0);
   return { buttons, slots, openKey: openLabelKey(loan.consumptionAction) };
 }
 
