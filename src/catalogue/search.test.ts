@@ -288,12 +288,22 @@ describe('opening search pages', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('with the camera switched off at start, a scanner tab says the scanner is not available', async () => {
+    appState.cameradisabled = true;
+    loadSearchForTab('', { ID: 'tab-scan', Name: 'Scan a book', TabDetailType: 'LMS_Search' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.scanner.scans).toBe(0);
+    expect(fakes.alerts).toEqual(['No scanner']);
+  });
+
   it.each([
-    ['home screen with the scanner configured', 'T1', true, false],
-    ['scanner missing on the device', 'T1', false, true],
-    ['tab without a configuration', 'tab-news', true, true],
-  ])('scan row: %s', async (_name, tabID, available, hidden) => {
+    ['home screen with the scanner configured', 'T1', true, false, false],
+    ['scanner missing on the device', 'T1', false, false, true],
+    ['camera switched off at start', 'T1', true, true, true],
+    ['tab without a configuration', 'tab-news', true, false, true],
+  ])('scan row: %s', async (_name, tabID, available, cameraOff, hidden) => {
     fakes.scanner.available = available;
+    appState.cameradisabled = cameraOff;
     loadSearch('', '', '', tabID);
     await vi.advanceTimersByTimeAsync(0);
     const row = partsOf(lastSearchID()).results.nextElementSibling as HTMLElement;

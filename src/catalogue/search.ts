@@ -194,6 +194,8 @@ function addScanRow(searchID: string, parts: SearchPageParts): void {
   row.hidden = true;
   parts.results.after(row);
   searchRuntime.scanRows.set(searchID, { row, wanted: true });
+  // The camera switched off at start is no scanner, as on the login screen.
+  if (appState.cameradisabled) searchRuntime.scannerUsable = false;
   if (searchRuntime.scannerUsable !== null) {
     applyScanRow(searchID);
     return;
@@ -209,6 +211,10 @@ function addScanRow(searchID: string, parts: SearchPageParts): void {
 
 /** Opens the camera for the page's field; a code read becomes the query "ISBN:" + code and is searched. */
 function scanForPage(searchID: string): void {
+  if (appState.cameradisabled) {
+    void keltoAlert(uiText('SearchPage_BarcodeNotAvailableMessage'));
+    return;
+  }
   useScanner()
     .scan({ title: uiText('SearchPage_ScanBarcodeTitle'), cancelLabel: uiText('SearchPage_Cancel') })
     .then(
