@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, expectAccessible } from './fixtures';
 import type { DemoService } from '../demo-service/types';
-import { PHONE, openApp, signIn } from './app';
+import { PHONE, menuRow, openApp, openMenu, signIn } from './app';
 
 const ADA = { card: '21000000000011', pin: '1111' };
 /** Emma in print: its record has contents, reviews, author notes and MARC. */
@@ -105,7 +105,8 @@ test.describe('searching the catalogue', () => {
 
     for (const [link, title, text] of [
       ['Table of contents', 'Table of contents', /Chapter|Volume/],
-      ['Reviews', 'Reviews', /./],
+      // The first review's text, its markup drawn, then its copyright as the card's footer.
+      ['Reviews', 'Reviews', /A classic that rewards every rereading of Emma\.\s*© \d{4} Demo Review Weekly/],
       ['About the author', 'About the author', /Austen/],
       ['Full catalog record (MARC)', 'MARC record', /245/],
     ] as const) {
@@ -115,6 +116,29 @@ test.describe('searching the catalogue', () => {
       await currentPage(page).getByRole('button', { name: 'Back' }).click();
       await expect(currentPage(page).locator('.navbar .title')).toHaveText('Title details');
     }
+  });
+
+  test('with the camera switched off at start, a scanner tab says so and search pages offer no scan row', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo, '?device=android&camera=no');
+    // The tab's button sits on a later page of the home pager: tapped as the pager hands a tap on.
+    await page.locator('#home-buttons button', { hasText: 'Scan a book' }).first().dispatchEvent('click');
+    const refused = page.getByRole('alertdialog').filter({ hasText: "The barcode scanner isn't available" });
+    await expect(refused).toBeVisible();
+    await refused.getByRole('button', { name: 'OK' }).click();
+    await expect(refused).toBeHidden();
+    expect(await page.evaluate(() => window.libraryAppTest!.scanWaiting!())).toBe(false);
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('Scan a book');
+    await expect(currentPage(page).getByRole('searchbox')).toBeVisible();
+    await expect(currentPage(page).getByRole('button', { name: "Scan a book's barcode" })).toHaveCount(0);
+
+    await currentPage(page).getByRole('button', { name: 'Back' }).click();
+    await page.locator('#home-search-band').getByRole('button', { name: 'Search' }).click();
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('Search');
+    await expect(currentPage(page).getByRole('searchbox')).toBeVisible();
+    await expect(currentPage(page).getByRole('button', { name: "Scan a book's barcode" })).toHaveCount(0);
   });
 
   test('scanning an ISBN on the simulated phone lands on its results', async ({ page, demo }) => {
@@ -213,5 +237,107 @@ test.describe('placing a hold', () => {
     await expect(
       panel.getByRole('link', { name: /Holds/ }).or(panel.getByRole('button', { name: /Holds/ })),
     ).toContainText('3');
+  });
+});
+
+test.describe('record pages and the patron’s loans and holds', () => {
+  /** The row of a title in one format: the format line reads exactly that. */
+  function rowIn(page: Page, title: RegExp, format: string) {
+    return resultRows(page)
+      .filter({ has: page.locator('.item-text', { hasText: new RegExp('^' + format + '$') }) })
+      .getByRole('button', { name: title })
+      .first();
+  }
+
+  async function acknowledge(page: Page, text: RegExp | string): Promise<void> {
+    const shown = page.getByRole('alertdialog').filter({ hasText: text });
+    await expect(shown).toBeVisible();
+    await shown.getByRole('button', { name: 'OK' }).click();
+    await expect(shown).toBeHidden();
+  }
+
+  test('renewing from a record the patron went back to redraws that record, with no other pushed on top', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    await signIn(page, ADA);
+    await searchFromHome(page, 'Pride and Prejudice');
+    await rowIn(page, /^Pride and Prejudice/, 'Book').click();
+    await expect(currentPage(page).getByRole('heading', { name: 'Pride and Prejudice' })).toBeVisible();
+    await expect(currentPage(page).getByText('Checked out to you, due 12 January 2027')).toBeVisible();
+
+    await currentPage(page).getByRole('button', { name: 'Austen, Jane' }).first().click();
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('Search');
+    await resultRows(page).getByRole('button', { name: /^Emma/ }).first().click();
+    await expect(currentPage(page).getByRole('heading', { name: 'Emma' })).toBeVisible();
+    await currentPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('Search');
+    await currentPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(currentPage(page).getByRole('heading', { name: 'Pride and Prejudice' })).toBeVisible();
+
+    await currentPage(page).getByRole('button', { name: 'Renew' }).click();
+    await acknowledge(page, 'Renewed');
+    await expect(currentPage(page).getByText('Checked out to you, due 2 February 2027')).toBeVisible();
+    await expect(currentPage(page).getByRole('heading', { name: 'Pride and Prejudice' })).toBeVisible();
+    await expect(page.locator('#busy-indicator')).toBeHidden();
+    const fetched = demo.control
+      .requests()
+      .filter((request) => request.method === 'RecordGet')
+      .map((request) => (request.body as { Request: { RecordID: string } }).Request.RecordID);
+    expect(fetched.at(-1)).toBe('PD-1342');
+    // Back from the record leads to the first search, so nothing was stacked over it.
+    await currentPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(currentPage(page).getByRole('searchbox')).toHaveValue('Pride and Prejudice');
+
+    const renewals = demo.control.accountActions().filter((action) => action.method === 'LoanRenew');
+    expect(renewals.map((action) => [action.target, action.status])).toEqual([['L-1101', 'success']]);
+  });
+
+  test('an e-book held under its prefixed ID offers no second hold', async ({ page, demo }) => {
+    await openApp(page, demo);
+    await signIn(page, ADA);
+    await searchFromHome(page, 'Pride and Prejudice');
+    await rowIn(page, /^Pride and Prejudice/, 'eBook').click();
+    const record = currentPage(page);
+    await expect(record.getByRole('heading', { name: 'Pride and Prejudice' })).toBeVisible();
+    await record.getByRole('button', { name: 'Place hold' }).click();
+    await acknowledge(page, 'Your hold has been placed.');
+
+    await expect(currentPage(page).getByText(/You have a hold on this title/)).toBeVisible();
+    await expect(page.locator('#busy-indicator')).toBeHidden();
+    await expect(currentPage(page).getByRole('button', { name: 'Place hold' })).toHaveCount(0);
+    await expect(currentPage(page).getByRole('button', { name: 'Preview' })).toHaveCount(1);
+
+    const holds = demo.control.requests().filter((request) => request.method === 'HoldCreate');
+    expect(
+      holds.map((request) => (request.body as { Request: { RecordID: string } }).Request.RecordID),
+    ).toEqual(['EC:PD-1342-EB']);
+    // The service lists the hold under the short ID, and counts it with Ada's other two.
+    await page.getByRole('button', { name: 'Home' }).last().click();
+    await openMenu(page);
+    await expect(menuRow(page, /Holds/)).toContainText('3');
+  });
+
+  test('an Axis e-book borrowed without a reading address offers return and renew but nothing to read', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    await signIn(page, ADA);
+    await searchFromHome(page, 'Frankenstein');
+    await rowIn(page, /^Frankenstein/, 'eBook').click();
+    await expect(currentPage(page).getByRole('heading', { name: /^Frankenstein/ })).toBeVisible();
+    await currentPage(page).getByRole('button', { name: 'Borrow - EPUB e-book' }).click();
+    await acknowledge(page, /now checked out to you/);
+
+    const record = currentPage(page);
+    await expect(record.getByText(/Checked out to you, due/)).toBeVisible();
+    await expect(record.getByRole('button', { name: 'Renew' })).toBeVisible();
+    await expect(record.getByRole('button', { name: 'Return' })).toBeVisible();
+    await expect(record.getByRole('button', { name: 'Read now' })).toHaveCount(0);
+
+    const lent = demo.control.accountActions().filter((action) => action.method === 'LoanCreate');
+    expect(lent.map((action) => [action.target, action.status])).toEqual([['EC:PD-84-EB', 'success']]);
   });
 });
