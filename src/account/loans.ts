@@ -517,7 +517,7 @@ export function GetLoanActions(loan: LoanObj, owner: UserObj): HTMLElement {
   const buttons = plan.buttons.map((kind) => {
     if (kind === 'open') {
       return button(uiText(plan.openKey), () => {
-        LaunchBrowser(textOf(loan.readUrl));
+        LaunchBrowser(textOf(loan.readUrl).trim());
         RefreshLoans(ownerID, true);
       });
     }

@@ -75,14 +75,15 @@ function initial() {
   return {
     lastcatrecordID: '',
     lastcatSource: '',
-    /** The record and source each record page was opened for, by page id, so a rebuild redraws the one on top. */
-    recordPages: new Map<string, { recordID: string; source: string }>(),
     /** Extended data by source, underscore, record id. */
     extendedMetaItems: new Map<string, ExtendedData>(),
   };
 }
 
 export const recordState = initial();
+
+/** The record and source each open record page shows, by its content area; gone with the page. */
+const shownRecords = new WeakMap<HTMLElement, { recordID: string; source: string }>();
 
 export function resetRecordState(): void {
   Object.assign(recordState, initial());
@@ -399,11 +400,10 @@ function openInBrowser(address: string): void {
 export function LoadCatItemPage(recordID: string, source: string): void {
   const id = String(recordID ?? '');
   const from = String(source ?? '');
-  const pageID = recordPageID(id);
-  loadPageContent(pageID, uiText('ItemDetail_PageTitle'));
+  const area = loadPageContent(recordPageID(id), uiText('ItemDetail_PageTitle'));
+  shownRecords.set(area, { recordID: id, source: from });
   recordState.lastcatrecordID = id;
   recordState.lastcatSource = from;
-  recordState.recordPages.set(pageID, { recordID: id, source: from });
   PopulateItem(id, from);
 }
 
@@ -413,7 +413,8 @@ export function LoadCatItemPage(recordID: string, source: string): void {
  * the page on top is looked up by its own id; with no record page on top nothing is drawn.
  */
 export function ReloadCatItemPage(): void {
-  const shown = recordState.recordPages.get(getCurrentPageName());
+  const area = getPageContentArea(getCurrentPageName());
+  const shown = area ? shownRecords.get(area) : undefined;
   if (!shown) return;
   LoadCatItemPage(shown.recordID, shown.source);
 }
