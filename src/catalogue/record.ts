@@ -410,7 +410,7 @@ export function LoadCatItemPage(recordID: string, source: string): void {
 /**
  * Redraws the record page on top, fetching its record again (after the account lists change).
  * The last record opened is not always the one shown (the person may have gone back past it), so
- * the page on top is looked up by its own id; with no record page on top nothing is drawn.
+ * the record is the one the page on top was opened for; with no record page on top nothing is drawn.
  */
 export function ReloadCatItemPage(): void {
   const area = getPageContentArea(getCurrentPageName());
