@@ -7,7 +7,14 @@ import { cancel, later, type TimerHandle } from '../core/clock';
 import { resourceUrl, versionHeaders } from '../core/endpoints';
 import { logify } from '../core/log';
 import { appState } from '../core/state';
-import { KEY_PREFIX, listStoreKeys, localGetValue, localRemoveValue, localSetValue, storedAuthToken } from '../core/store';
+import {
+  KEY_PREFIX,
+  listStoreKeys,
+  localGetValue,
+  localRemoveValue,
+  localSetValue,
+  storedAuthToken,
+} from '../core/store';
 import { encodeTabName, format, sanitiseID } from '../core/text';
 import { DEFAULT_TIMEOUT_MS } from '../core/transport';
 import type { CatInfo } from '../core/types';
@@ -36,6 +43,8 @@ function initial() {
     pager: null as Pager | null,
     copyNote: null as HTMLElement | null,
     copyTimer: null as TimerHandle | null,
+    /** Counts the clearings: a download started before the last one is not kept. */
+    clearings: 0,
   };
 }
 
@@ -78,7 +87,12 @@ export function barcodeObjectKey(imageName: string, locale: string): string {
 }
 
 /** The picture address of a card; every value is encoded, so a code can't add or change a query value. */
-export function barcodePictureUrl(code: string, barcodeFormat: string, userName: string, root = appState.mobileServerRoot): string {
+export function barcodePictureUrl(
+  code: string,
+  barcodeFormat: string,
+  userName: string,
+  root = appState.mobileServerRoot,
+): string {
   return (
     resourceUrl('catalogue/Barcode.aspx', root) +
     '?code=' +
@@ -202,19 +216,43 @@ async function fetchPicture(address: string): Promise<Blob | null> {
 
 function readCached(fileName: string): Promise<string | null> {
   return new Promise((resolve) => {
-    loadLocalImageFile(fileName, (dataURL) => resolve(dataURL), () => resolve(null), null);
+    loadLocalImageFile(
+      fileName,
+      (dataURL) => resolve(dataURL),
+      () => resolve(null),
+      null,
+    );
   });
 }
 
-async function fetchAndKeep(address: string, fileName: string, sizeKey: string, objectKey: string): Promise<string | null> {
+/** Whether the pictures were cleared (a sign-out) since `clearings` was read. */
+function clearedSince(clearings: number): boolean {
+  if (cardState.clearings === clearings) return false;
+  logify('A card picture that arrived after the sign-out is dropped');
+  return true;
+}
+
+async function fetchAndKeep(
+  address: string,
+  fileName: string,
+  sizeKey: string,
+  objectKey: string,
+): Promise<string | null> {
+  const clearings = cardState.clearings;
   const blob = await fetchPicture(address);
-  if (!blob) return null;
+  if (!blob || clearedSince(clearings)) return null;
   const shown = keep(objectKey, URL.createObjectURL(blob));
   const directory = cacheState.nostorage ? null : cacheState.directory;
   if (directory) {
     try {
       const bytes = new Uint8Array(await blob.arrayBuffer());
+      if (clearedSince(clearings)) return null;
       await directory.copyFrom(binaryToDataURI(bytes), fileName);
+      // Cleared while the file was written: the file goes too.
+      if (clearedSince(clearings)) {
+        await directory.remove(fileName);
+        return null;
+      }
       localSetValue(sizeKey, bytes.length);
     } catch (error) {
       logify('The barcode picture could not be kept: ' + String(error));
@@ -230,7 +268,9 @@ async function barcodePicture(address: string, locale: string, imageName: string
   if (kept) return kept;
   const fileName = barcodeFileName(imageName, locale);
   if (cacheState.nostorage || !cacheState.directory || !fileName) return address;
+  const clearings = cardState.clearings;
   const cached = await readCached(fileName);
+  if (clearedSince(clearings)) return null;
   if (cached) {
     try {
       const bytes = convertDataURIToBinary(cached);
@@ -253,7 +293,10 @@ export function DownloadUserBarcode(
   const objectKey = barcodeObjectKey(imageName, locale);
   let loading = cardState.loading.get(objectKey);
   if (!loading) {
-    loading = barcodePicture(address, locale, imageName).finally(() => cardState.loading.delete(objectKey));
+    const started: Promise<string | null> = barcodePicture(address, locale, imageName).finally(() => {
+      if (cardState.loading.get(objectKey) === started) cardState.loading.delete(objectKey);
+    });
+    loading = started;
     cardState.loading.set(objectKey, loading);
   }
   return loading.then((src) => {
@@ -263,6 +306,9 @@ export function DownloadUserBarcode(
 
 /** Deletes every cached card picture, with its stored size and this run's in-memory picture. */
 export function ClearBarcodes(): Promise<void> {
+  cardState.clearings += 1;
+  // A later sign-in fetches its own pictures rather than waiting on one that will be dropped.
+  cardState.loading.clear();
   for (const key of listStoreKeys()) {
     if (key.startsWith(KEY_PREFIX + BARCODE_IMAGE_PREFIX)) localRemoveValue(key.slice(KEY_PREFIX.length));
   }
@@ -352,7 +398,11 @@ export function fillCardBarcodePopup(popup: HTMLElement): void {
     ),
     pagination,
   );
-  replaceChildren(content, container, el('p', { class: 'card-barcode-swiper-label', text: uiText('HomePage_BarcodeSwiperLabel') }));
+  replaceChildren(
+    content,
+    container,
+    el('p', { class: 'card-barcode-swiper-label', text: uiText('HomePage_BarcodeSwiperLabel') }),
+  );
   cardState.pager = createPager(container, {
     direction: 'vertical',
     pagination: { el: pagination, clickable: true },
