@@ -360,6 +360,7 @@ function forgetStoredIds(): void {
  */
 function leaveSignedInPages(): void {
   noteSignOut();
+  homeState.hasCircTab = circTabAvailable(homeState.circTab, false, '');
   if (loginScreenOpen()) CloseLogin();
   returnToHomePage();
 }
