@@ -7,14 +7,7 @@ import { cancel, later, type TimerHandle } from '../core/clock';
 import { resourceUrl, versionHeaders } from '../core/endpoints';
 import { logify } from '../core/log';
 import { appState } from '../core/state';
-import {
-  KEY_PREFIX,
-  listStoreKeys,
-  localGetValue,
-  localRemoveValue,
-  localSetValue,
-  storedAuthToken,
-} from '../core/store';
+import { KEY_PREFIX, listStoreKeys, localGetValue, localRemoveValue, localSetValue, storedAuthToken } from '../core/store';
 import { encodeTabName, format, sanitiseID } from '../core/text';
 import { DEFAULT_TIMEOUT_MS } from '../core/transport';
 import type { CatInfo } from '../core/types';
@@ -87,12 +80,7 @@ export function barcodeObjectKey(imageName: string, locale: string): string {
 }
 
 /** The picture address of a card; every value is encoded, so a code can't add or change a query value. */
-export function barcodePictureUrl(
-  code: string,
-  barcodeFormat: string,
-  userName: string,
-  root = appState.mobileServerRoot,
-): string {
+export function barcodePictureUrl(code: string, barcodeFormat: string, userName: string, root = appState.mobileServerRoot): string {
   return (
     resourceUrl('catalogue/Barcode.aspx', root) +
     '?code=' +
@@ -216,12 +204,7 @@ async function fetchPicture(address: string): Promise<Blob | null> {
 
 function readCached(fileName: string): Promise<string | null> {
   return new Promise((resolve) => {
-    loadLocalImageFile(
-      fileName,
-      (dataURL) => resolve(dataURL),
-      () => resolve(null),
-      null,
-    );
+    loadLocalImageFile(fileName, (dataURL) => resolve(dataURL), () => resolve(null), null);
   });
 }
 
@@ -232,12 +215,7 @@ function clearedSince(clearings: number): boolean {
   return true;
 }
 
-async function fetchAndKeep(
-  address: string,
-  fileName: string,
-  sizeKey: string,
-  objectKey: string,
-): Promise<string | null> {
+async function fetchAndKeep(address: string, fileName: string, sizeKey: string, objectKey: string): Promise<string | null> {
   const clearings = cardState.clearings;
   const blob = await fetchPicture(address);
   if (!blob || clearedSince(clearings)) return null;
@@ -398,11 +376,7 @@ export function fillCardBarcodePopup(popup: HTMLElement): void {
     ),
     pagination,
   );
-  replaceChildren(
-    content,
-    container,
-    el('p', { class: 'card-barcode-swiper-label', text: uiText('HomePage_BarcodeSwiperLabel') }),
-  );
+  replaceChildren(content, container, el('p', { class: 'card-barcode-swiper-label', text: uiText('HomePage_BarcodeSwiperLabel') }));
   cardState.pager = createPager(container, {
     direction: 'vertical',
     pagination: { el: pagination, clickable: true },

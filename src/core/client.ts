@@ -91,8 +91,7 @@ export function addressProblem(address: unknown, allowInsecure: boolean, allowQu
     return 'not an address';
   }
   if (url.username || url.password) return 'carries credentials';
-  if (!allowQuery && (url.search || url.hash || address.includes('?') || address.includes('#')))
-    return 'carries a query';
+  if (!allowQuery && (url.search || url.hash || address.includes('?') || address.includes('#'))) return 'carries a query';
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:' && allowInsecure && isLoopbackHost(url.hostname)) return null;
   return url.protocol === 'http:' ? 'plain http' : 'not an https address';
