@@ -352,21 +352,26 @@ test.describe('signing in again as someone else', () => {
 });
 
 test.describe('signing out by itself', () => {
-  // Six idle seconds, checked every five.
-  test.beforeEach(({ demo }) => demo.control.setCatInfo({ AutoSignoutStaffUser: 6 }));
+  // A minute without activity, checked every five seconds; the journeys move the page's clock on
+  // themselves, so a busy machine neither signs anyone out early nor makes them wait.
+  test.beforeEach(({ demo }) => demo.control.setCatInfo({ AutoSignoutStaffUser: 60 }));
 
   test('an idle user is signed out', async ({ page, demo }) => {
+    await page.clock.install();
     await openApp(page, demo);
     await signIn(page, MAREN);
     await expect.poll(() => homeTitles(page)).toContain('Serve a patron');
-    await expect.poll(() => homeTitles(page), { timeout: 25_000 }).toContain('Join the library');
-    expect(demo.control.requests().some((r) => r.method === 'Logout')).toBe(true);
+    await page.clock.runFor(70_000);
+    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    // The idle sign-out forgets the user at once; its call reaches the service a moment later.
+    await expect.poll(() => demo.control.requests().some((r) => r.method === 'Logout')).toBe(true);
   });
 
   test('an idle sign-out on the charges page goes home and leaves no account page behind', async ({
     page,
     demo,
   }) => {
+    await page.clock.install();
     await openApp(page, demo);
     await signIn(page, HARRIET);
     const panel = await openMenu(page);
@@ -376,27 +381,37 @@ test.describe('signing out by itself', () => {
       .click();
     const payAll = page.locator('.page-current').getByRole('button', { name: /Pay all/ });
     await expect(payAll).toBeVisible();
-    await expect
-      .poll(() => page.evaluate(() => window.libraryAppTest!.app!.currentPage()), { timeout: 25_000 })
-      .toBe('index');
+    await page.clock.runFor(70_000);
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.app!.currentPage())).toBe('index');
     await expect(page.getByRole('button', { name: /Pay all/ })).toHaveCount(0);
     await expect.poll(() => homeTitles(page)).toContain('Join the library');
-    const logout = demo.control.requests().find((r) => r.method === 'Logout');
-    expect(JSON.stringify(logout?.body)).toContain('"AllDevices":false');
+    await expect
+      .poll(() => JSON.stringify(demo.control.requests().find((r) => r.method === 'Logout')?.body))
+      .toContain('"AllDevices":false');
   });
 
-  test('activity in the app keeps the user signed in', async ({ page, demo }) => {
+  test('activity in the app keeps the user signed in, and idleness then signs them out', async ({
+    page,
+    demo,
+  }) => {
+    await page.clock.install();
     await openApp(page, demo);
     await signIn(page, MAREN);
     await expect.poll(() => homeTitles(page)).toContain('Serve a patron');
-    // A person using the app: a tap every few seconds (on the empty top of the home screen), for
+    await page.clock.pauseAt(Date.now() + 1000);
+    // A person using the app: a tap every twenty seconds (on the empty top of the home screen), for
     // longer than the idle time.
     for (let i = 0; i < 5; i++) {
+      await page.clock.runFor(20_000);
       await page.mouse.click(195, 30);
-      await page.waitForTimeout(3000);
     }
     expect(await homeTitles(page)).toContain('Serve a patron');
     expect(demo.control.requests().some((r) => r.method === 'Logout')).toBe(false);
+    // Left alone past the idle time, the next check signs out.
+    await page.clock.runFor(70_000);
+    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    // The idle sign-out forgets the user at once; its call reaches the service a moment later.
+    await expect.poll(() => demo.control.requests().some((r) => r.method === 'Logout')).toBe(true);
   });
 });
 
