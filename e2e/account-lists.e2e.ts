@@ -50,11 +50,9 @@ async function acknowledge(page: Page, text: RegExp | string): Promise<void> {
 async function menuCount(page: Page, row: RegExp): Promise<string> {
   await openMenu(page);
   const text = (await menuRow(page, row).textContent()) ?? '';
-  await page.keyboard.press('Escape');
-  await page
-    .locator('.panel-backdrop')
-    .click({ force: true })
-    .catch(() => undefined);
+  // A tap beside the panel closes it, as on a phone.
+  await page.locator('.panel-backdrop').click({ position: { x: 20, y: 400 } });
+  await expect(panel(page)).toBeHidden();
   return text;
 }
 
@@ -160,9 +158,18 @@ test.describe('holds', () => {
     await sense.getByRole('button', { name: 'Pause' }).click();
     await expect(current(page).locator('.navbar .title')).toHaveText('Pause');
     const until = current(page).getByLabel('Pause until');
-    await until.click();
     const calendar = page.locator('.calendar');
-    if (await calendar.isVisible().catch(() => false)) {
+    // The field gets its calendar (or becomes the browser's own date field) once the calendar
+    // module has loaded; until then a tap does nothing, so the journey taps until one answers.
+    await expect
+      .poll(async () => {
+        if (await calendar.isVisible()) return 'calendar';
+        if (await until.isEditable()) return 'field';
+        await until.dispatchEvent('click');
+        return 'waiting';
+      })
+      .not.toBe('waiting');
+    if (await calendar.isVisible()) {
       await calendar
         .locator('.calendar-month-current .calendar-day:not(.calendar-day-disabled)')
         .last()
@@ -192,14 +199,12 @@ test.describe('holds', () => {
     await anna.getByRole('button', { name: 'Change pickup location' }).click();
     await expect(current(page).locator('.navbar .title')).toHaveText('Change pickup location');
     const place = current(page).getByLabel('Pick up at');
-    const options = await place
-      .locator('option')
-      .evaluateAll((all) =>
-        all.map((option) => ({
-          value: (option as HTMLOptionElement).value,
-          chosen: (option as HTMLOptionElement).selected,
-        })),
-      );
+    const options = await place.locator('option').evaluateAll((all) =>
+      all.map((option) => ({
+        value: (option as HTMLOptionElement).value,
+        chosen: (option as HTMLOptionElement).selected,
+      })),
+    );
     const other = options.find((option) => !option.chosen)!;
     await place.selectOption(other.value);
     await current(page).getByRole('button', { name: 'Change pickup location' }).click();
@@ -280,17 +285,25 @@ test.describe('receipts and e-content', () => {
     await openApp(page, demo);
     await signIn(page, HARRIET);
     await openAccountPage(page, /Receipts/, 'Receipts');
-    await current(page)
-      .locator('.kelto-receipt-line, li, button')
-      .filter({ hasText: /items/ })
-      .first()
-      .click();
+    // Harriet's session at Central Library: three items went through, two did not.
+    const line = current(page).getByRole('button', { name: /^Central Library/ });
+    await expect(line).toContainText('19 December 2026, 15:07 - 3 items');
+    await line.click();
     await expect(current(page).locator('.navbar .title')).toHaveText('Receipt');
-    await expect(
-      current(page)
-        .getByText(/Checked out|Returned|Not completed/)
-        .first(),
-    ).toBeVisible();
+    const sections = current(page).locator('.kelto-receipt-section');
+    await expect(sections).toHaveCount(4);
+    const shown = await sections.evaluateAll((all) =>
+      all.map((section) => [
+        section.querySelector('h3')?.textContent,
+        [...section.querySelectorAll('.kelto-receipt-name')].map((name) => name.textContent),
+      ]),
+    );
+    expect(shown).toEqual([
+      ['Checked out', ['A Tale of Two Cities', 'Oliver Twist']],
+      ['Returned', ['Great Expectations']],
+      ['Not completed', ['Jane Eyre']],
+      ['Not completed', ['Through the Looking-Glass']],
+    ]);
     await expectAccessible(page);
   });
 

@@ -126,6 +126,9 @@ test.describe('signing in and out', () => {
     demo.control.setMethodRule('Cat', 'LoansGet', { status: 'LOGINEXPIRED', times: 1 });
     await signIn(page, ADA);
     await expect(loginScreen(page)).toBeVisible();
+    // The screen opened again after the first sign-in holds nothing of it.
+    await expect(loginScreen(page).getByLabel('Library card number')).toHaveValue('');
+    await expect(loginScreen(page).getByLabel('PIN')).toHaveValue('');
     await loginScreen(page).getByLabel('Library card number').fill(ADA.card);
     await loginScreen(page).getByLabel('PIN').fill(ADA.pin);
     await loginScreen(page).getByRole('button', { name: 'Sign in' }).click();
@@ -140,30 +143,275 @@ test.describe('signing in and out', () => {
   });
 });
 
-test.describe('signing out by itself', () => {
-  // Six idle seconds, checked every five.
-  test.beforeEach(({ demo }) => demo.control.setCatInfo({ AutoSignoutStaffUser: 6 }));
-
-  test('an idle user is signed out', async ({ page, demo }) => {
+test.describe('what a sign-in leaves behind', () => {
+  test('a login screen closed with a card and PIN typed opens empty again', async ({ page, demo }) => {
     await openApp(page, demo);
-    await signIn(page, MAREN);
-    await expect.poll(() => homeTitles(page)).toContain('Serve a patron');
-    await expect.poll(() => homeTitles(page), { timeout: 25_000 }).toContain('Join the library');
-    expect(demo.control.requests().some((r) => r.method === 'Logout')).toBe(true);
+    await openSignIn(page);
+    await loginScreen(page).getByLabel('Library card number').fill(ADA.card);
+    await loginScreen(page).getByLabel('PIN').fill(ADA.pin);
+    await loginScreen(page).getByRole('button', { name: 'Close' }).click();
+    await expect(loginScreen(page)).toBeHidden();
+    await openSignIn(page);
+    await expect(loginScreen(page).getByLabel('Library card number')).toHaveValue('');
+    await expect(loginScreen(page).getByLabel('PIN')).toHaveValue('');
   });
 
-  test('activity in the app keeps the user signed in', async ({ page, demo }) => {
+  test('"LOGINEXPIRED" in answer to the sign-in itself says so, and the next press signs in', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    demo.control.setMethodRule('Cat', 'Login', {
+      status: 'LOGINEXPIRED',
+      statusmessage: 'Your card needs renewing at the desk.',
+      times: 1,
+    });
+    await signIn(page, ADA);
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Your card needs renewing at the desk.');
+    await alert.getByRole('button').click();
+    await expect(loginScreen(page)).toBeVisible();
+    await loginScreen(page).getByRole('button', { name: 'Sign in' }).click();
+    await expect(loginScreen(page)).toBeHidden();
+    await expect.poll(() => homeTitles(page)).toContain('My account');
+    expect(demo.control.requests().filter((r) => r.method === 'Login')).toHaveLength(2);
+  });
+
+  test('a patron gets no receipts row or receipts call where the circulation tab is for staff', async ({
+    page,
+    demo,
+  }) => {
+    // Ada has a receipt; the demo library's circulation tab is for staff only.
+    await openApp(page, demo);
+    await signIn(page, ADA);
+    const panel = await openMenu(page);
+    await expect(
+      panel.getByRole('link', { name: /Checkouts/ }).or(panel.getByRole('button', { name: /Checkouts/ })),
+    ).toContainText('3');
+    await expect(panel.getByText('Hello, Ada')).toBeVisible();
+    await expect(panel.getByText('Receipts')).toHaveCount(0);
+    expect(demo.control.requests().filter((r) => r.method === 'ReceiptsGet')).toEqual([]);
+  });
+
+  test('charges that cannot be fetched at sign-in show no count, rather than loading for ever', async ({
+    page,
+    demo,
+  }) => {
+    demo.control.setMethodRule('Cat', 'ChargesGet', { httpStatus: 500 });
+    await openApp(page, demo);
+    await signIn(page, ADA);
+    const panel = await openMenu(page);
+    const charges = panel
+      .getByRole('link', { name: /Fines and fees/ })
+      .or(panel.getByRole('button', { name: /Fines and fees/ }));
+    await expect(charges).toBeVisible();
+    await expect(charges.locator('.kelto-preloader')).toHaveCount(0);
+    await expect(charges.locator('.badge')).toHaveCount(0);
+    await expect(
+      panel.getByRole('link', { name: /Checkouts/ }).or(panel.getByRole('button', { name: /Checkouts/ })),
+    ).toContainText('3');
+  });
+
+  test('a login check of another shape resumes the stored sign-in and keeps the token', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    await signIn(page, ADA);
+    await expect.poll(() => homeTitles(page)).toContain('My account');
+    const token = await page.evaluate(() => window.libraryAppTest!.secureGet('AuthToken'));
+    await page.route('**/v4/Cat.asmx/LoginCheck*', (route) =>
+      route.fulfill({ json: { d: { status: 'success', Detail: { UserID: ADA.card } } } }),
+    );
+    await page.reload();
+    await expect(
+      page.locator('#home-buttons').getByRole('button', { name: /Search the catalogue/ }),
+    ).toBeVisible();
+    await expect.poll(() => homeTitles(page)).toContain('My account');
+    const panel = await openMenu(page);
+    await expect(panel.getByText('Hello, Ada')).toBeVisible();
+    expect(await page.evaluate(() => window.libraryAppTest!.secureGet('AuthToken'))).toBe(token);
+    expect(demo.control.requests().filter((r) => r.method === 'Logout')).toEqual([]);
+  });
+
+  test('a login check that finds nobody forgets the stored user records too', async ({ page, demo }) => {
+    await openApp(page, demo);
+    await signIn(page, ADA);
+    await expect
+      .poll(() => page.evaluate(() => window.libraryAppTest!.secureGet('LMSAccountObj')))
+      .toContain(ADA.card);
+    // The token dies elsewhere (signed out on every device).
+    await page.evaluate(() => window.libraryAppTest!.secureSet('AuthToken', 'ended-elsewhere'));
+    await page.reload();
+    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    await expect
+      .poll(() => page.evaluate(() => window.libraryAppTest!.secureGet('LMSAccountObj')))
+      .toBeUndefined();
+    expect(await page.evaluate(() => window.libraryAppTest!.secureGet('AuthToken'))).toBe('');
+  });
+});
+
+test.describe('signing out while replies are still coming', () => {
+  // The debugging build reports each step on the console, so the journey can wait for the late replies.
+  test.use({ variant: 'demo-debug' });
+
+  test('expired-login answers to the sign-in’s list fetches open nothing after the sign-out', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    const held: (() => Promise<void>)[] = [];
+    await page.route(/\/v4\/Cat\.asmx\/(HoldsGet|LoansGet|ChargesGet)\?/, (route) => {
+      held.push(() => route.continue());
+    });
+    await signIn(page, ADA);
+    await expect.poll(() => held.length).toBe(3);
+    const panel = await openMenu(page);
+    await panel
+      .getByRole('link', { name: 'Sign out' })
+      .or(panel.getByRole('button', { name: 'Sign out' }))
+      .click();
+    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    const answered = Promise.all(
+      ['HoldsGet', 'LoansGet', 'ChargesGet'].map((method) =>
+        page.waitForEvent('console', (message) => message.text() === method + ': LOGINEXPIRED'),
+      ),
+    );
+    for (const release of held) await release();
+    await answered;
+    await expect(loginScreen(page)).toBeHidden();
+    expect(demo.control.requests().filter((r) => r.method === 'Logout')).toHaveLength(1);
+  });
+
+  test('a card picture that arrives after the sign-out is not kept on the phone', async ({ page, demo }) => {
+    await openApp(page, demo);
+    let release: () => Promise<void> = async () => undefined;
+    let asked = false;
+    await page.route('**/catalogue/Barcode.aspx*', (route) => {
+      asked = true;
+      release = () => route.continue();
+    });
+    await signIn(page, ADA);
+    await expect.poll(() => asked).toBe(true);
+    const panel = await openMenu(page);
+    await panel
+      .getByRole('link', { name: 'Sign out' })
+      .or(panel.getByRole('button', { name: 'Sign out' }))
+      .click();
+    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    const dropped = page.waitForEvent('console', (message) =>
+      message.text().includes('card picture that arrived after the sign-out is dropped'),
+    );
+    await release();
+    await dropped;
+    const files = await page.evaluate(() => window.libraryAppTest!.cacheFiles!());
+    expect(files.filter((name) => name.startsWith('barcodeImage'))).toEqual([]);
+    const sizeKey = `keltoSAS.barcodeImage-${ADA.card}_en-US`;
+    expect(await page.evaluate((key) => window.libraryAppTest!.storeGet(key), sizeKey)).toBeUndefined();
+  });
+});
+
+test.describe('signing in again as someone else', () => {
+  test('a renewal held for an expired login is not repeated for the staff member who signs in', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    await signIn(page, HARRIET);
+    await expect.poll(() => homeTitles(page)).toContain('My account');
+    const panel = await openMenu(page);
+    await panel
+      .getByRole('link', { name: /Checkouts/ })
+      .or(panel.getByRole('button', { name: /Checkouts/ }))
+      .click();
+    const loans = page.locator('.page-current');
+    await expect(loans.locator('.navbar .title')).toHaveText('Checkouts');
+    demo.control.setMethodRule('Cat', 'LoanRenew', { status: 'LOGINEXPIRED', times: 1 });
+    const row = loans
+      .locator('li.kelto-acct-row')
+      .filter({ has: page.getByText('The Jungle Book', { exact: true }) });
+    const head = row.locator('.kelto-acct-head');
+    if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+    await row.getByRole('button', { name: 'Renew' }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    await loginScreen(page).getByLabel('Library card number').fill(MAREN.card);
+    await loginScreen(page).getByLabel('PIN').fill(MAREN.pin);
+    await loginScreen(page).getByRole('button', { name: 'Sign in' }).click();
+    await expect(loginScreen(page)).toBeHidden();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toBeVisible();
+    await expect(alert).not.toContainText('Renewed');
+    await alert.getByRole('button').click();
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.app!.currentPage())).toBe('index');
+    await expect.poll(() => homeTitles(page)).toContain('Serve a patron');
+    expect(demo.control.requests().filter((r) => r.method === 'LoanRenew')).toHaveLength(1);
+    expect(
+      demo.control.accountActions().filter((a) => a.method === 'LoanRenew' && a.status === 'success'),
+    ).toEqual([]);
+  });
+});
+
+test.describe('signing out by itself', () => {
+  // A minute without activity, checked every five seconds; the journeys move the page's clock on
+  // themselves, so a busy machine neither signs anyone out early nor makes them wait.
+  test.beforeEach(({ demo }) => demo.control.setCatInfo({ AutoSignoutStaffUser: 60 }));
+
+  test('an idle user is signed out', async ({ page, demo }) => {
+    await page.clock.install();
     await openApp(page, demo);
     await signIn(page, MAREN);
     await expect.poll(() => homeTitles(page)).toContain('Serve a patron');
-    // A person using the app: a tap every few seconds (on the empty top of the home screen), for
+    await page.clock.runFor(70_000);
+    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    // The idle sign-out forgets the user at once; its call reaches the service a moment later.
+    await expect.poll(() => demo.control.requests().some((r) => r.method === 'Logout')).toBe(true);
+  });
+
+  test('an idle sign-out on the charges page goes home and leaves no account page behind', async ({
+    page,
+    demo,
+  }) => {
+    await page.clock.install();
+    await openApp(page, demo);
+    await signIn(page, HARRIET);
+    const panel = await openMenu(page);
+    await panel
+      .getByRole('link', { name: /Fines and fees/ })
+      .or(panel.getByRole('button', { name: /Fines and fees/ }))
+      .click();
+    const payAll = page.locator('.page-current').getByRole('button', { name: /Pay all/ });
+    await expect(payAll).toBeVisible();
+    await page.clock.runFor(70_000);
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.app!.currentPage())).toBe('index');
+    await expect(page.getByRole('button', { name: /Pay all/ })).toHaveCount(0);
+    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    await expect
+      .poll(() => JSON.stringify(demo.control.requests().find((r) => r.method === 'Logout')?.body))
+      .toContain('"AllDevices":false');
+  });
+
+  test('activity in the app keeps the user signed in, and idleness then signs them out', async ({
+    page,
+    demo,
+  }) => {
+    await page.clock.install();
+    await openApp(page, demo);
+    await signIn(page, MAREN);
+    await expect.poll(() => homeTitles(page)).toContain('Serve a patron');
+    await page.clock.pauseAt(Date.now() + 1000);
+    // A person using the app: a tap every twenty seconds (on the empty top of the home screen), for
     // longer than the idle time.
     for (let i = 0; i < 5; i++) {
+      await page.clock.runFor(20_000);
       await page.mouse.click(195, 30);
-      await page.waitForTimeout(3000);
     }
     expect(await homeTitles(page)).toContain('Serve a patron');
     expect(demo.control.requests().some((r) => r.method === 'Logout')).toBe(false);
+    // Left alone past the idle time, the next check signs out.
+    await page.clock.runFor(70_000);
+    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    // The idle sign-out forgets the user at once; its call reaches the service a moment later.
+    await expect.poll(() => demo.control.requests().some((r) => r.method === 'Logout')).toBe(true);
   });
 });
 

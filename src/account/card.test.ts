@@ -223,6 +223,57 @@ describe('filling a card picture', () => {
   });
 });
 
+describe('a card picture that arrives after the sign-out', () => {
+  const name = barcodeImageName('290012345');
+  const file = name + '_' + LOCALE + '.png';
+  const address = barcodePictureUrl('290012345', 'Code39', 'Ann', ROOT);
+
+  it.each([
+    ['while it downloads', 'fetch'],
+    ['while it is written to the cache', 'write'],
+  ] as const)('cleared %s: nothing of it is kept or shown', async (_when, stage) => {
+    const { directory, stored } = fakeDirectory();
+    cacheState.directory = directory;
+    let answer: (reply: Response) => void = () => undefined;
+    fetchMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    if (stage === 'write') {
+      const copy = directory.copyFrom;
+      directory.copyFrom = async (source, fileName) => {
+        const written = await copy(source, fileName);
+        await ClearBarcodes();
+        return written;
+      };
+    }
+    const target = document.createElement('img');
+    const shown = DownloadUserBarcode(address, LOCALE, name, target);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    if (stage === 'fetch') await ClearBarcodes();
+    answer(pictureReply(300));
+    await shown;
+    expect(stored.has(file)).toBe(false);
+    expect(localGetValue(name + '_' + LOCALE)).toBeUndefined();
+    expect(cardState.pictures.size).toBe(0);
+    expect(target.getAttribute('src')).toBeNull();
+  });
+
+  it('a sign-in after the clearing fetches its own picture', async () => {
+    cacheState.directory = fakeDirectory().directory;
+    let answer: (reply: Response) => void = () => undefined;
+    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const late = DownloadUserBarcode(address, LOCALE, name, null);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    await ClearBarcodes();
+    fetchMock.mockResolvedValue(pictureReply(300));
+    const target = document.createElement('img');
+    await DownloadUserBarcode(address, LOCALE, name, target);
+    answer(pictureReply(300));
+    await late;
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(target.src).toMatch(/^blob:/);
+    expect(HasStoredBarcode(name, LOCALE)).toBe(true);
+  });
+});
+
 describe('the barcode button and the card popup', () => {
   function homeNugget(): HTMLElement {
     const nugget = document.createElement('div');

@@ -36,6 +36,8 @@ function initial() {
     pager: null as Pager | null,
     copyNote: null as HTMLElement | null,
     copyTimer: null as TimerHandle | null,
+    /** Counts the clearings: a download started before the last one is not kept. */
+    clearings: 0,
   };
 }
 
@@ -206,15 +208,29 @@ function readCached(fileName: string): Promise<string | null> {
   });
 }
 
+/** Whether the pictures were cleared (a sign-out) since `clearings` was read. */
+function clearedSince(clearings: number): boolean {
+  if (cardState.clearings === clearings) return false;
+  logify('A card picture that arrived after the sign-out is dropped');
+  return true;
+}
+
 async function fetchAndKeep(address: string, fileName: string, sizeKey: string, objectKey: string): Promise<string | null> {
+  const clearings = cardState.clearings;
   const blob = await fetchPicture(address);
-  if (!blob) return null;
+  if (!blob || clearedSince(clearings)) return null;
   const shown = keep(objectKey, URL.createObjectURL(blob));
   const directory = cacheState.nostorage ? null : cacheState.directory;
   if (directory) {
     try {
       const bytes = new Uint8Array(await blob.arrayBuffer());
+      if (clearedSince(clearings)) return null;
       await directory.copyFrom(binaryToDataURI(bytes), fileName);
+      // Cleared while the file was written: the file goes too.
+      if (clearedSince(clearings)) {
+        await directory.remove(fileName);
+        return null;
+      }
       localSetValue(sizeKey, bytes.length);
     } catch (error) {
       logify('The barcode picture could not be kept: ' + String(error));
@@ -230,7 +246,9 @@ async function barcodePicture(address: string, locale: string, imageName: string
   if (kept) return kept;
   const fileName = barcodeFileName(imageName, locale);
   if (cacheState.nostorage || !cacheState.directory || !fileName) return address;
+  const clearings = cardState.clearings;
   const cached = await readCached(fileName);
+  if (clearedSince(clearings)) return null;
   if (cached) {
     try {
       const bytes = convertDataURIToBinary(cached);
@@ -253,7 +271,10 @@ export function DownloadUserBarcode(
   const objectKey = barcodeObjectKey(imageName, locale);
   let loading = cardState.loading.get(objectKey);
   if (!loading) {
-    loading = barcodePicture(address, locale, imageName).finally(() => cardState.loading.delete(objectKey));
+    const started: Promise<string | null> = barcodePicture(address, locale, imageName).finally(() => {
+      if (cardState.loading.get(objectKey) === started) cardState.loading.delete(objectKey);
+    });
+    loading = started;
     cardState.loading.set(objectKey, loading);
   }
   return loading.then((src) => {
@@ -263,6 +284,9 @@ export function DownloadUserBarcode(
 
 /** Deletes every cached card picture, with its stored size and this run's in-memory picture. */
 export function ClearBarcodes(): Promise<void> {
+  cardState.clearings += 1;
+  // A later sign-in fetches its own pictures rather than waiting on one that will be dropped.
+  cardState.loading.clear();
   for (const key of listStoreKeys()) {
     if (key.startsWith(KEY_PREFIX + BARCODE_IMAGE_PREFIX)) localRemoveValue(key.slice(KEY_PREFIX.length));
   }

@@ -358,9 +358,11 @@ export function openLoginScreen(kind: ScreenKind = 'main'): boolean {
   return true;
 }
 
+/** Every closing empties the fields: a card number or PIN never waits in a hidden screen. */
 export function closeLoginScreens(): void {
   const wasOpen = loginScreenState.open !== null;
   for (const screen of Object.values(loginScreenState.screens)) if (screen) screen.root.hidden = true;
+  clearLoginFields();
   loginScreenState.open = null;
   if (wasOpen) {
     loginScreenState.returnFocus?.focus?.();
@@ -390,11 +392,12 @@ export function readLoginForm(kind: ScreenKind = 'main'): LoginForm {
   };
 }
 
+/** Empties the card-number, name and secret fields of both screens. */
 export function clearLoginFields(): void {
-  const screen = loginScreenState.screens.main;
-  if (!screen) return;
-  screen.username.value = '';
-  if (screen.password) screen.password.value = '';
+  for (const screen of Object.values(loginScreenState.screens)) {
+    if (!screen) continue;
+    for (const input of [screen.username, screen.name, screen.password]) if (input) input.value = '';
+  }
 }
 
 export function blurSecretField(): void {

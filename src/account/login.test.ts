@@ -66,13 +66,14 @@ import {
   resetLogin,
   settingsFrom,
   showLoginPage,
-  signedInList,
+  loginReply,
   skipsVerification,
   storeCredentialsChoice,
   unattendedLogout,
 } from './login';
 import { loginScreenOpen, loginScreenState, resetLoginScreens } from './login-screen';
 import { lmsSettings, lmsState, resetLmsSession, STAFF_PLATFORM_BASE, type UserObj } from './session';
+import { homeState, resetHomeState } from '../navigation/home-state';
 
 const fake = createFakeTransport();
 const { answer, calls } = fake;
@@ -141,6 +142,7 @@ beforeEach(() => {
   resetLmsSession();
   resetLogin();
   resetLoginScreens();
+  resetHomeState();
   document.body.replaceChildren();
   Object.assign(appState, {
     appid: 'app-1',
@@ -258,13 +260,28 @@ describe('decisions', () => {
   });
 
   it.each([
-    [[{ UserID: '1' }], true],
-    [[], false],
-    [null, false],
-    [[null, { UserID: '1' }], false],
-    [{ UserID: '1' }, false],
-  ])('reply %j signs in: %s', (detail, expected) => {
-    expect(signedInList(detail) !== null).toBe(expected);
+    [[{ UserID: '1' }], 'users'],
+    [
+      [
+        { UserID: '1', Loans: null, AuthToken: 't' },
+        { UserID: '2', Loans: [] },
+      ],
+      'users',
+    ],
+    [[], 'nobody'],
+    [null, 'nobody'],
+    [undefined, 'nobody'],
+    [[null, { UserID: '1' }], 'malformed'],
+    [{ UserID: '1' }, 'malformed'],
+    ['signed in', 'malformed'],
+    [[{ UserName: 'no id' }], 'malformed'],
+    [[{ UserID: 42 }], 'malformed'],
+    [[{ UserID: '' }], 'malformed'],
+    [[{ UserID: '1' }, 'x'], 'malformed'],
+    [[{ UserID: '1', Loans: 'three' }], 'malformed'],
+    [[{ UserID: '1', AuthToken: 7 }], 'malformed'],
+  ])('reply %j: %s', (detail, kind) => {
+    expect(loginReply(detail).kind).toBe(kind);
   });
 
   it.each([
@@ -459,18 +476,71 @@ describe('signing in directly', () => {
   it.each([
     ['the service message', status('error', 'Card blocked'), 'Card blocked'],
     ['the connection error without one', 'fail', 'AccountPage_ServerConnectionError'],
-  ])('a failed login call shows %s and keeps the screen open', async (_name, reply, shown) => {
+    ['the message of a "LOGINEXPIRED" answer', status('LOGINEXPIRED', 'Expired'), 'Expired'],
+    [
+      'the connection error for a reply of another shape',
+      ok({ UserID: '1' }),
+      'AccountPage_ServerConnectionError',
+    ],
+  ])(
+    'a failed login call shows %s, keeps the screen open and can be sent again',
+    async (_name, reply, shown) => {
+      start();
+      await settle();
+      // The client's re-login opens this login screen, as in the app.
+      fillEntries({ showLoginPage });
+      localSetValue('LMSAccountNum', 'kept');
+      answer('Login', reply);
+      openScreen();
+      type({ username: '1', password: '2' });
+      ProcessLogin();
+      await settle();
+      expect(fakes.alerts).toEqual([shown]);
+      expect(fakes.busy.shown).toBe(false);
+      expect(loginScreenOpen()).toBe(true);
+      expect(localGetValue('LMSAccountNum')).toBe('kept');
+      ProcessLogin();
+      await settle();
+      expect(calls('Login')).toHaveLength(2);
+    },
+  );
+
+  it('a login that succeeds empties the card and PIN fields; so does closing the screen', async () => {
     start();
     await settle();
-    answer('Login', reply);
+    await signIn();
+    expect(lmsState.catloggedin).toBe(true);
+    const screen = loginScreenState.screens.main!;
+    expect([screen.username.value, screen.password!.value]).toEqual(['', '']);
+    CompleteLogout();
     openScreen();
-    type({ username: '1', password: '2' });
-    ProcessLogin();
-    await settle();
-    expect(fakes.alerts).toEqual([shown]);
-    expect(fakes.busy.shown).toBe(false);
-    expect(loginScreenOpen()).toBe(true);
+    type({ username: '00042', password: '1234' });
+    CloseLogin();
+    expect([screen.username.value, screen.password!.value]).toEqual(['', '']);
   });
+
+  it.each([
+    ['a patron', 'poststaffauth', 'patron', 0],
+    ['a member of staff', 'poststaffauth', 'staff', 1],
+    ['a patron', 'postauth', 'patron', 1],
+  ])(
+    'a circulation tab kept for %s under "%s" decides whether receipts are asked for',
+    async (_who, visibility, userType, receipts) => {
+      start();
+      await settle();
+      homeState.circTab = {
+        ID: 'circ',
+        Name: 'Borrow',
+        TabDetailType: 'LMS_Circ',
+        AuthVisibility: visibility,
+      };
+      homeState.hasCircTab = true;
+      answer('ReceiptsGet', ok([]));
+      await signIn(patron({ UserType: userType }));
+      expect(homeState.hasCircTab).toBe(receipts === 1);
+      expect(calls('ReceiptsGet')).toHaveLength(receipts);
+    },
+  );
 
   it('a second press while the login is under way sends nothing more', async () => {
     start();
@@ -525,14 +595,36 @@ describe('the start-up check', () => {
     expect(menu.builds).toBe(1);
   });
 
-  it('a check that finds nobody clears the stored ids without a message', async () => {
+  it('a check that finds nobody clears the stored ids and user records without a message', async () => {
     localSetValue('LMSAccountNum', '00042');
+    secureSetValue('LMSAccountObj', JSON.stringify([patron()]));
     answer('LoginCheck', ok([]));
     CheckIsLoggedIn();
     await settle();
     expect(localGetValue('LMSAccountNum')).toBe('');
+    expect(secureGetValue('LMSAccountObj')).toBeUndefined();
     expect(fakes.alerts).toEqual([]);
   });
+
+  it.each([
+    ['a single user record', ok(patron())],
+    ['a text', ok('nobody')],
+    ['users without ids', ok([{ UserName: 'Ada' }])],
+  ])(
+    'a check answered with %s counts as a failed check: the stored sign-in resumes',
+    async (_name, reply) => {
+      localSetValue('LMSAccountNum', '00042');
+      secureSetValue('LMSAccountObj', JSON.stringify([patron()]));
+      secureSetValue('AuthToken', 'tok-kept');
+      answer('LoginCheck', reply);
+      CheckIsLoggedIn();
+      await settle();
+      expect(lmsState).toMatchObject({ catloggedin: true, catloginID: '00042' });
+      expect(secureGetValue('AuthToken')).toBe('tok-kept');
+      expect(secureGetValue('LMSAccountObj')).toContain('00042');
+      expect(localGetValue('LMSAccountNum')).toBe('00042');
+    },
+  );
 });
 
 describe('signing out', () => {
@@ -782,6 +874,42 @@ describe('the login continuation', () => {
       ProcessLogin();
       await settle();
       expect(seen).toEqual([[{ id: 'again' }]]);
+    });
+
+    it('fails the held call when another person signs in, and keeps that person signed in', async () => {
+      const seen: unknown[] = [];
+      answer('LoanRenew', status('LOGINEXPIRED'), ok('renewed'));
+      doCatCall(
+        'LoanRenew',
+        { LoanID: 'L1' },
+        () => void seen.push('renewed'),
+        (_c: unknown, _m?: string, s?: string) => void seen.push(s),
+        null,
+      );
+      await settle();
+      await signIn(patron({ UserID: '70007', UserType: 'staff', AuthToken: 'tok-staff' }));
+      await settle();
+      expect(seen).toEqual(['LOGINEXPIRED']);
+      expect(calls('LoanRenew')).toHaveLength(1);
+      expect(lmsState.catloginID).toBe('70007');
+    });
+
+    it('a sign-out while the re-login waits closes it and fails the held call', async () => {
+      const seen: unknown[] = [];
+      answer('LoansGet', status('LOGINEXPIRED'));
+      doCatCall(
+        'LoansGet',
+        {},
+        () => void seen.push('ok'),
+        (_c: unknown, _m?: string, s?: string) => void seen.push(s),
+        null,
+      );
+      await settle();
+      expect(loginScreenOpen()).toBe(true);
+      CompleteLogout();
+      await settle();
+      expect(loginScreenOpen()).toBe(false);
+      expect(seen).toEqual(['LOGINEXPIRED']);
     });
 
     it('fails the held call when the login screen is closed', async () => {

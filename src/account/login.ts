@@ -1,7 +1,8 @@
 // Signing in to the library system and out again: the login settings, the choice between a direct
 // and a federated login, the login and check replies, the offline resume and every way of signing out.
+import * as v from 'valibot';
 import { appData, uiText } from '../core/appdata';
-import { doCatCall, doStaffCatCall, isRecord } from '../core/client';
+import { doCatCall, doStaffCatCall, isRecord, noteSignOut } from '../core/client';
 import { entries } from '../core/entries';
 import { logify } from '../core/log';
 import { reloadUp } from '../core/startup';
@@ -14,6 +15,7 @@ import {
   secureSetValue,
 } from '../core/store';
 import type { CatInfo } from '../core/types';
+import { returnToHomePage } from '../navigation/frame';
 import { layoutHomePage } from '../navigation/home';
 import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
 import { browserHooks, LaunchLoginBrowser, LaunchLogoutBrowser } from './browser';
@@ -37,7 +39,7 @@ import {
   type UserObj,
 } from './session';
 import { refreshUserList, refreshUserLists } from './user-lists';
-import { homeState } from '../navigation/home-state';
+import { circTabAvailable, homeState } from '../navigation/home-state';
 
 export { SaveUserObjects } from './session';
 
@@ -137,10 +139,33 @@ export function logoutChoice(devices: readonly unknown[] | null, sheetAvailable:
   return sheetAvailable ? 'ask' : 'thisDevice';
 }
 
-/** The signed-in users of a login or check reply, or null when it signs nobody in. */
-export function signedInList(detail: unknown): UserObj[] | null {
-  if (!Array.isArray(detail) || !isRecord(detail[0])) return null;
-  return detail as UserObj[];
+const userList = v.optional(v.nullable(v.array(v.unknown())));
+
+/** What the app reads of each user of a login or check reply. */
+const UserReplySchema = v.looseObject({
+  UserID: v.pipe(v.string(), v.minLength(1)),
+  AuthToken: v.optional(v.nullable(v.string())),
+  UserType: v.optional(v.nullable(v.string())),
+  InstitutionAppID: v.optional(v.nullable(v.string())),
+  LogoutUrl: v.optional(v.nullable(v.string())),
+  Devices: userList,
+  Loans: userList,
+  Holds: userList,
+  Charges: userList,
+  Receipts: userList,
+});
+
+export type LoginReply = { kind: 'users'; users: UserObj[] } | { kind: 'nobody' } | { kind: 'malformed' };
+
+/**
+ * What a login or check reply says: the users it signs in, nobody (an empty list or none), or a
+ * reply of another shape, which says nothing about who is signed in.
+ */
+export function loginReply(detail: unknown): LoginReply {
+  if (detail === null || detail === undefined || (Array.isArray(detail) && detail.length === 0))
+    return { kind: 'nobody' };
+  const parsed = v.safeParse(v.array(UserReplySchema), detail);
+  return parsed.success ? { kind: 'users', users: parsed.output as UserObj[] } : { kind: 'malformed' };
 }
 
 /** The users kept on the device, or null when none are (or the copy cannot be read). */
@@ -307,6 +332,11 @@ export function ProcessLoginInner(verifyToken: string): void {
     void keltoAlert(statusmessage || uiText('AccountPage_ServerConnectionError'));
   };
   const onSuccess = (detail: unknown) => {
+    if (loginReply(detail).kind === 'malformed') {
+      logify('The login reply is not a list of users');
+      onFailure(null);
+      return;
+    }
     loginState.loginInFlight = false;
     loginSuccess(detail, false);
   };
@@ -324,6 +354,17 @@ function forgetStoredIds(): void {
     localSetValue(key, '');
 }
 
+/**
+ * After a sign-out nothing of the signed-in person stays on screen: a re-login screen closes (its
+ * held calls fail), and the app goes back to the home page, dropping every page above it.
+ */
+function leaveSignedInPages(): void {
+  noteSignOut();
+  homeState.hasCircTab = circTabAvailable(homeState.circTab, false, '');
+  if (loginScreenOpen()) CloseLogin();
+  returnToHomePage();
+}
+
 function rebuildSignedInViews(): void {
   safely('buildAccountMenu', () => entries.buildAccountMenu());
   safely('refreshCardBarcode', () => entries.refreshCardBarcode());
@@ -332,18 +373,32 @@ function rebuildSignedInViews(): void {
 
 /** Applies a login or check reply. */
 export function loginSuccess(detail: unknown, isCheck: boolean): void {
-  const users = signedInList(detail);
-  if (!users) {
+  const reply = loginReply(detail);
+  if (reply.kind === 'malformed') {
+    // Callers hand on only replies that name users or nobody; anything else is not applied.
+    logify('A login reply of another shape is not applied');
     hideSpinner();
+    return;
+  }
+  if (reply.kind === 'nobody') {
+    hideSpinner();
+    const wasSignedIn = lmsState.catloggedin;
     lmsState.catloggedin = false;
     forgetStoredIds();
+    if (isCheck) {
+      // Nobody holds the stored token any more: the device keeps no records with dead tokens.
+      secureRemoveValue('LMSAccountObj');
+      if (wasSignedIn) leaveSignedInPages();
+    }
     rebuildSignedInViews();
     if (!isCheck) void keltoAlert(uiText('AccountPage_LoginError'));
     // A check that finds nobody after a federated sign-in ends the sign-in it waited for.
     else if (!loginScreenOpen()) loginAbandoned();
     return;
   }
+  const users = reply.users;
   const first = users[0];
+  const previous = lmsState.catloggedin ? lmsState.catloginID : '';
   blurSecretField();
   lmsState.catloggedin = true;
   lmsState.userObjs = users;
@@ -366,6 +421,10 @@ export function loginSuccess(detail: unknown, isCheck: boolean): void {
     return;
   }
 
+  // Another person's account pages must not stay on screen under this sign-in.
+  if (previous !== '' && previous !== lmsState.catloginID) returnToHomePage();
+
+  homeState.hasCircTab = circTabAvailable(homeState.circTab, true, String(first.UserType ?? ''));
   for (const user of users) refreshUserLists(user);
   // Receipts come from self-service sessions: the menu offers them only with the circulation tab.
   if (homeState.hasCircTab) {
@@ -384,7 +443,13 @@ export function CheckIsLoggedIn(): void {
   doCatCall(
     'LoginCheck',
     {},
-    (detail: unknown) => loginSuccess(detail, true),
+    (detail: unknown) => {
+      if (loginReply(detail).kind !== 'malformed') loginSuccess(detail, true);
+      else {
+        logify('The login check reply is not a list of users: counted as a failed check');
+        resumeOffline();
+      }
+    },
     () => resumeOffline(),
     null,
   );
@@ -483,6 +548,7 @@ export function CompleteLogout(): void {
   localSetValue('TemplateID_' + appState.appid, appState.appid);
   // The records hold every user's token: none stays behind once they are signed out.
   secureRemoveValue('LMSAccountObj');
+  leaveSignedInPages();
   entries.UpdateSearchConfig();
   clearLoginFields();
   safely('deleteCachedBarcodes', () => entries.deleteCachedBarcodes());

@@ -31,7 +31,10 @@ import {
   doCatCallForUser,
   doStaffCatCall,
   getRequestObject,
+  heldCallOutcome,
   LogMiscAccess,
+  loginExpiredAction,
+  noteSignOut,
   portraitScreen,
   rememberDeviceName,
   resetClient,
@@ -277,6 +280,13 @@ describe('catalogue calls: replies that end at once', () => {
       [],
       [['ctx', 'msg LOGINEXPIRED', 'LOGINEXPIRED']],
     ],
+    [
+      '"LOGINEXPIRED" for "Login" itself: an ordinary failure, no second login screen',
+      'Login',
+      cat('LOGINEXPIRED'),
+      [],
+      [['ctx', 'msg LOGINEXPIRED', 'LOGINEXPIRED']],
+    ],
     ['a transport failure: the context alone', 'LoansGet', 'fail', [], [['ctx']]],
     ['an unparsable reply: the context alone', 'LoansGet', 'garbage', [], [['ctx']]],
     ['a status record without a status: the context alone', 'LoansGet', { d: { Detail: 1 } }, [], [['ctx']]],
@@ -384,6 +394,8 @@ describe('catalogue calls: re-login', () => {
       close: () => undefined as void,
     };
     fillEntries({
+      // Someone signs in on the screen: the same primary user unless a test says otherwise.
+      primaryUserID: () => 'u1',
       showLoginPage: (onLogin, onClose) => {
         screen.opened++;
         screen.busyWhenOpened.push(fakes.busy.shown);
@@ -445,6 +457,72 @@ describe('catalogue calls: re-login', () => {
     await settle();
     expect(r.seen.failure).toEqual([['a', 'msg LOGINEXPIRED', 'LOGINEXPIRED']]);
     expect(clientState.revalidatingUser).toBe(false);
+  });
+
+  it.each([
+    ['the same primary user signs in again', 'ada', 'ada', 'repeat'],
+    ['another person signs in', 'ada', 'maren', 'fail'],
+    ['the call was made for nobody', '', 'maren', 'repeat'],
+    ['nobody is signed in after all', 'ada', '', 'fail'],
+  ] as const)('a held call when %s', (_what, calledFor, now, outcome) => {
+    expect(heldCallOutcome(calledFor, now)).toBe(outcome);
+  });
+
+  it.each([
+    [0, 0, 'relogin'],
+    [0, 1, 'fail'],
+    [2, 3, 'fail'],
+  ] as const)('"LOGINEXPIRED" for a call made after %i sign-outs, now %i: %s', (then, now, action) => {
+    expect(loginExpiredAction(then, now)).toBe(action);
+  });
+
+  it('repeats held calls only for the primary user they were made for; the others fail', async () => {
+    const screen = loginScreen();
+    let primary = 'ada';
+    fillEntries({ primaryUserID: () => primary });
+    answer('LoanRenew', cat('LOGINEXPIRED'), cat('success'));
+    const renew = recorder();
+    doCatCall('LoanRenew', {}, renew.onSuccess, renew.onFailure, 'a');
+    await settle();
+    primary = 'maren';
+    screen.login();
+    await settle();
+    expect(renew.seen).toEqual({ success: [], failure: [['a', 'msg LOGINEXPIRED', 'LOGINEXPIRED']] });
+    expect(calls('LoanRenew')).toHaveLength(1);
+
+    primary = 'ada';
+    answer('LoanRenew', cat('LOGINEXPIRED'), cat('success', { Detail: 'renewed' }));
+    const again = recorder();
+    doCatCall('LoanRenew', {}, again.onSuccess, again.onFailure, 'b');
+    await settle();
+    screen.login();
+    await settle();
+    expect(again.seen).toEqual({ success: [['renewed', 'b']], failure: [] });
+  });
+
+  it('a "LOGINEXPIRED" for a call made before a sign-out fails it without opening the login screen', async () => {
+    const screen = loginScreen();
+    fillEntries({ primaryUserID: () => 'ada' });
+    answer('LoansGet', cat('LOGINEXPIRED'));
+    const before = recorder();
+    doCatCall('LoansGet', {}, before.onSuccess, before.onFailure, 'a');
+    // The reply arrives after the person has signed out.
+    noteSignOut();
+    await settle();
+    expect(screen.opened).toBe(0);
+    expect(before.seen.failure).toEqual([['a', 'msg LOGINEXPIRED', 'LOGINEXPIRED']]);
+    expect(clientState.revalidatingUser).toBe(false);
+
+    // A call made after the sign-out still asks.
+    doCatCall(
+      'LoansGet',
+      {},
+      () => undefined,
+      () => undefined,
+      null,
+    );
+    await settle();
+    expect(screen.opened).toBe(1);
   });
 
   it('repeats a call after the login without its verification token', async () => {

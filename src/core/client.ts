@@ -33,6 +33,10 @@ interface CatCall {
   token?: string;
   sessionRetried: boolean;
   validationRetried: boolean;
+  /** The primary user signed in when the call was made ("" for nobody). */
+  calledFor: string;
+  /** The count of sign-outs when the call was made. */
+  signOuts: number;
 }
 
 interface HeldCall {
@@ -55,6 +59,8 @@ function initial() {
     sessionRestart: null as RestartWaiter[] | null,
     /** The device's user-visible name, learnt at start-up. */
     deviceName: '',
+    /** Sign-outs in this run: a "LOGINEXPIRED" for a call made before the last one asks nothing. */
+    signOuts: 0,
   };
 }
 
@@ -130,7 +136,8 @@ export function catStatusAction(method: string, status: string): StatusAction {
     case 'success':
       return 'success';
     case 'LOGINEXPIRED':
-      return method === 'LoginCheck' ? 'fail' : 'relogin';
+      // A login that is itself refused as expired would only open the login screen again.
+      return method === 'LoginCheck' || method === 'Login' ? 'fail' : 'relogin';
     case 'VALIDATIONREQUIRED':
       return 'verify';
     case 'sessionexpired':
@@ -138,6 +145,20 @@ export function catStatusAction(method: string, status: string): StatusAction {
     default:
       return 'fail';
   }
+}
+
+/**
+ * What becomes of a call held for a re-login once someone signs in: it is repeated only for the
+ * primary user it was made for (or when it was made for nobody); under another person's token it
+ * would act for the wrong person.
+ */
+export function heldCallOutcome(calledFor: string, signedInNow: string): 'repeat' | 'fail' {
+  return signedInNow !== '' && (calledFor === '' || calledFor === signedInNow) ? 'repeat' : 'fail';
+}
+
+/** A "LOGINEXPIRED" for a call made before a sign-out is about a sign-in that is gone: nobody is asked. */
+export function loginExpiredAction(callSignOuts: number, signOutsNow: number): 'relogin' | 'fail' {
+  return callSignOuts === signOutsNow ? 'relogin' : 'fail';
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -360,7 +381,14 @@ function startCatCall(
     token,
     sessionRetried: false,
     validationRetried: false,
+    calledFor: entries.primaryUserID(),
+    signOuts: clientState.signOuts,
   });
+}
+
+/** The signed-in users were forgotten: later "LOGINEXPIRED" replies to earlier calls open nothing. */
+export function noteSignOut(): void {
+  clientState.signOuts += 1;
 }
 
 function sendCatCall(call: CatCall): void {
@@ -384,7 +412,10 @@ function handleCatReply(call: CatCall, reply: ServiceReply | null): void {
       else call.onSuccess(reply.Detail, call.context);
       return;
     case 'relogin':
-      holdForLogin(call, reply.statusmessage);
+      if (loginExpiredAction(call.signOuts, clientState.signOuts) === 'fail') {
+        logify(call.method + ' was made before a sign-out: nobody is asked to sign in');
+        fail();
+      } else holdForLogin(call, reply.statusmessage);
       return;
     case 'verify':
       if (call.validationRetried) fail();
@@ -418,13 +449,15 @@ function holdForLogin(call: CatCall, statusmessage: string | undefined): void {
     clientState.revalidatingUser = false;
     const held = clientState.heldCalls;
     clientState.heldCalls = [];
+    const signedInNow = loggedIn ? entries.primaryUserID() : '';
     logify(
       loggedIn
-        ? 'Logged in again: repeating ' + held.length + ' calls'
+        ? 'Logged in again: ' + held.length + ' calls held'
         : 'Login closed: ' + held.length + ' calls fail',
     );
     for (const { call: waiting, statusmessage: message } of held) {
-      if (loggedIn) sendCatCall({ ...waiting, token: undefined });
+      if (loggedIn && heldCallOutcome(waiting.calledFor, signedInNow) === 'repeat')
+        sendCatCall({ ...waiting, token: undefined });
       else waiting.onFailure(waiting.context, message, 'LOGINEXPIRED');
     }
   };

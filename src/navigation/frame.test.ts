@@ -37,6 +37,7 @@ import {
   pageRoute,
   pushedPageID,
   resetFrame,
+  returnToHomePage,
   setInfiniteEnabled,
   showFinishButton,
   statusBarTextColour,
@@ -450,6 +451,24 @@ describe('back, archive and lifecycle', () => {
     goBack();
     expect(exit).not.toHaveBeenCalled();
     expect(getCurrentPageName()).toBe('index');
+  });
+
+  it('going home from three pages up drops them all, the archived one too, and opens no menu', () => {
+    const showRightPopover = vi.fn();
+    fillEntries({ showRightPopover });
+    loadPageContent('acctcharges', 'Fines and fees');
+    loadPageContent('record_1', 'A book');
+    loadPageContent('catReserve', 'Reserve');
+    expect(frameState.archive.has('acctcharges')).toBe(true);
+    returnToHomePage();
+    expect(getCurrentPageName()).toBe('index');
+    expect(history()).toEqual(['index']);
+    expect(shownTitles()).toEqual(['index']);
+    for (const page of ['acctcharges', 'record_1', 'catReserve']) expect(getPageContentArea(page)).toBeNull();
+    expect(frameState.archive.size).toBe(0);
+    expect(showRightPopover).not.toHaveBeenCalled();
+    returnToHomePage();
+    expect(history()).toEqual(['index']);
   });
 
   it('openings queued behind a back all arrive in order', () => {

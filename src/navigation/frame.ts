@@ -939,3 +939,18 @@ export function reloadButton(): void {
   localSetValue('homeload', 'false');
   reloadUp(true);
 }
+
+/**
+ * Back to the home page in this run, every page above it dropped (a sign-out leaves no account,
+ * record-action or receipt page behind); the side panel closes too.
+ */
+export function returnToHomePage(): void {
+  if (!frameExists()) return;
+  closeSidePanel();
+  const above = frameState.stack.length - 1;
+  if (above <= 0) return;
+  logify('Back to the home page: ' + above + ' pages dropped');
+  frameState.stack = ['index'];
+  // Each step back takes its page out of the document and forgets it, as the back control does.
+  for (let step = 0; step < above; step++) enqueue({ kind: 'back' });
+}

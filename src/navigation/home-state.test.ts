@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fillEntries, resetEntries } from '../core/entries';
-import { currentLoginState, filterTabs, tabVisible, type HomeButton } from './home-state';
+import { circTabAvailable, currentLoginState, filterTabs, tabVisible, type HomeButton } from './home-state';
 
 afterEach(() => resetEntries());
 
@@ -46,5 +46,25 @@ describe('the visibility rule', () => {
     fillEntries({ isLoggedIn: () => true, isStaffLoggedIn: () => true });
     expect(currentLoginState()).toEqual(STAFF);
     expect(filterTabs(buttons).map((b) => b.id)).toEqual(['a', 'b', 'd']);
+  });
+});
+
+describe('the circulation tab', () => {
+  const tab = (AuthVisibility: string) => ({
+    ID: 'circ',
+    Name: 'Borrow',
+    TabDetailType: 'LMS_Circ',
+    AuthVisibility,
+  });
+  it.each([
+    ['no tab', null, true, 'staff', false],
+    ['a staff tab, nobody signed in', tab('poststaffauth'), false, '', true],
+    ['a staff tab, a patron', tab('poststaffauth'), true, 'patron', false],
+    ['a staff tab, a patron without a type', tab('poststaffauth'), true, '', false],
+    ['a staff tab, staff', tab('poststaffauth'), true, 'staff', true],
+    ['a patron tab, a patron', tab('postauth'), true, 'patron', true],
+    ['a tab for everyone, a patron', tab('allauth'), true, 'patron', true],
+  ])('%s: available %s', (_what, circTab, loggedIn, userType, available) => {
+    expect(circTabAvailable(circTab, loggedIn, userType)).toBe(available);
   });
 });

@@ -109,6 +109,15 @@ export function currentLoginState(): LoginState {
   return { loggedIn, staff: loggedIn && entries.isStaffLoggedIn() };
 }
 
+/**
+ * Whether the app's circulation tab is available: a tab kept for staff ("poststaffauth") is not
+ * available to a signed-in patron. The home build, the login and the menu all decide by this.
+ */
+export function circTabAvailable(circTab: AppTab | null, loggedIn: boolean, userType: string): boolean {
+  if (!circTab) return false;
+  return !(loggedIn && userType !== 'staff' && circTab.AuthVisibility === 'poststaffauth');
+}
+
 /** Which buttons show for the login state. */
 export function tabVisible(visibility: string | undefined, loggedIn: boolean, staff: boolean): boolean {
   switch (visibility) {

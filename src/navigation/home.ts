@@ -16,6 +16,7 @@ import { frameHooks, initApp } from './frame';
 import { initialiseCoverFlow } from './covers';
 import { iconLigature, refreshHomeButtons } from './home-buttons';
 import {
+  circTabAvailable,
   currentLoginState,
   homeAppSettings,
   homeState,
@@ -304,16 +305,9 @@ export function buildHomeButtons(info: AppInfo, integration: boolean): void {
     if (tab.TabDetailType === 'Settings' && integration) continue;
     if (tab.TabDetailType === 'LMS_Circ') {
       if (!circTabAllowed(appData.catInfo)) continue;
-      homeState.hasCircTab = true;
       homeState.circTab = tab;
       safely('setGlobalCirc', () => entries.setGlobalCirc(tab));
-      if (
-        entries.isLoggedIn() &&
-        entries.primaryUserType() !== 'staff' &&
-        tab.AuthVisibility === 'poststaffauth'
-      ) {
-        homeState.hasCircTab = false;
-      }
+      homeState.hasCircTab = circTabAvailable(tab, entries.isLoggedIn(), entries.primaryUserType());
     }
     (tab.Pinned === true ? pinned : ordinary).push(homeButtonFrom(tab, tabAction(tab)));
   }

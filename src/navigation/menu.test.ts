@@ -50,6 +50,7 @@ import { fillEntries, resetEntries } from '../core/entries';
 import { appState, resetAppState } from '../core/state';
 import { lmsState, resetLmsSession, type UserObj } from '../account/session';
 import { resetHomeState } from './home-state';
+import { resetUserLists, userListState } from '../account/user-lists';
 import {
   accountCounts,
   badgeFor,
@@ -87,6 +88,7 @@ afterEach(() => {
   resetAppState();
   resetLmsSession();
   resetHomeState();
+  resetUserLists();
 });
 
 describe('LoadPage dispatcher', () => {
@@ -167,7 +169,19 @@ describe('badges and counts', () => {
     ['rounds to nothing', [user({ Charges: [charge(0.1), charge(0.2), charge(-0.3)] })], ''],
     ['only known users count', [user({ Charges: null }), user({ Charges: [charge(4)] })], '£4.00'],
     ['none known', [user({ Charges: null }), user({ Charges: undefined })], undefined],
+    ['the only fetch failed', [user({ UserID: 'f1', Charges: null })], ''],
+    [
+      'every fetch failed',
+      [user({ UserID: 'f1', Charges: null }), user({ UserID: 'f2', Charges: null })],
+      '',
+    ],
+    [
+      'one failed, one still loading',
+      [user({ UserID: 'f1', Charges: null }), user({ UserID: 'x', Charges: null })],
+      undefined,
+    ],
   ])('charges, %s', (_name, users, badge) => {
+    userListState.failed = new Set(['f1:Charges', 'f2:Charges']);
     expect(chargesBadge(users)).toBe(badge);
   });
 

@@ -10,7 +10,7 @@ import { logify } from '../core/log';
 import { format } from '../core/text';
 import { el, replaceChildren } from '../ui/el';
 import { keltoAlert } from '../ui/dialogs';
-import { lmsSettings, lmsState, signedInUsers, type UserObj } from '../account/session';
+import { lmsSettings, lmsState, primaryUserType, signedInUsers, type UserObj } from '../account/session';
 import { ProcessLogout } from '../account/login';
 import {
   closeSidePanel,
@@ -23,7 +23,7 @@ import {
 } from './frame';
 import { getPreloader } from './covers';
 import { fixSearchBlur } from './home';
-import { homeState, isAccessibleLayout } from './home-state';
+import { circTabAvailable, homeState, isAccessibleLayout } from './home-state';
 import { loadMoreContentPage } from './more-content';
 import { LoadPreferencesPage } from './preferences';
 import { currentLocale, flagPicture, LoadLanguagePage } from './language';
@@ -122,7 +122,9 @@ function listTotal(users: readonly UserObj[], field: 'Loans' | 'Holds'): BadgeVa
  */
 export function chargesBadge(users: readonly UserObj[]): BadgeValue {
   const lists = users.map((user) => user.Charges).filter(known);
-  if (lists.length === 0) return undefined;
+  // Charges that could not be fetched give no count, rather than loading for ever.
+  if (lists.length === 0)
+    return users.every((user) => listFailed(user, 'Charges')) && users.length > 0 ? '' : undefined;
   let sum = 0;
   let currency: string | null = null;
   for (const charge of lists.flat()) {
@@ -325,13 +327,14 @@ export function showRightPopover(): void {
 function currentInput(): MenuInput {
   const users = signedInUsers();
   const locale = currentLocale(appData.appInfo?.SupportedLocales, appState.preferredLocale);
+  const loggedIn = lmsState.catloggedin && users.length > 0;
   return {
     integration: lmsState.lmsintegration,
-    loggedIn: lmsState.catloggedin && users.length > 0,
+    loggedIn,
     users,
     canReserve: lmsSettings.canReserve,
     hasCharges: lmsSettings.hasCharges,
-    hasCircTab: homeState.hasCircTab,
+    hasCircTab: circTabAvailable(homeState.circTab, loggedIn, primaryUserType()),
     pickerBuild: buildSettings.GlobalAppID !== '',
     appName: String(appData.appInfo?.Name ?? appState.appName),
     localeCode: locale?.Code ?? null,
