@@ -27,6 +27,7 @@ import { buildSettings } from './build-settings';
 import {
   clientState,
   doAppCall,
+  doAppCallForSession,
   doCatCall,
   doCatCallForUser,
   doStaffCatCall,
@@ -282,6 +283,18 @@ describe('App service calls: session restart', () => {
     await settle();
     expect(calls('CreateSessionAuth')).toHaveLength(1);
     expect(r.seen).toEqual({ success: [[expired.d, 'ctx']], failure: [] });
+  });
+
+  it('repeats a call sent before a restart that has ended in the new session, without another restart', async () => {
+    answer('CreateSessionAuth', session('S2'));
+    answer('GetDetails', expired, { d: { status: 'success', LastMod: 4 } });
+    const r = recorder();
+    appState.sessionid = 'S2';
+    doAppCallForSession('S1', 'GetDetails', { SessionID: 'S1' }, r.onSuccess, r.onFailure, 'ctx');
+    await settle();
+    expect(calls('CreateSessionAuth')).toHaveLength(0);
+    expect(calls('GetDetails').map((s) => s.body.SessionID)).toEqual(['S1', 'S2']);
+    expect(r.seen.success).toHaveLength(1);
   });
 
   it('fails the call without repeating it when no new session is granted', async () => {

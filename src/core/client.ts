@@ -295,19 +295,19 @@ function sendAppCall<D, C>(
     // Restarted once, as the catalogue calls are; a second "sessionexpired" goes to the caller.
     if (!sessionRetried && isRecord(d) && d.status === 'sessionexpired') {
       logify(method + ': sessionexpired');
-      restartSession(
-        () =>
-          sendAppCall(
-            appState.sessionid,
-            method,
-            inNewSession(request, sessionID, appState.sessionid),
-            onSuccess,
-            onFailure,
-            context,
-            true,
-          ),
-        () => onFailure(context),
-      );
+      const repeat = () =>
+        sendAppCall(
+          appState.sessionid,
+          method,
+          inNewSession(request, sessionID, appState.sessionid),
+          onSuccess,
+          onFailure,
+          context,
+          true,
+        );
+      // A call sent before a restart that has since ended needs no restart of its own.
+      if (!clientState.sessionRestart && appState.sessionid && appState.sessionid !== sessionID) repeat();
+      else restartSession(repeat, () => onFailure(context));
       return;
     }
     onSuccess(d as D, context);
