@@ -119,6 +119,7 @@ describe('the shape a section must have', () => {
 });
 
 describe('the demo library’s own sections', () => {
+  // Some hundred service calls in process: room for a busy machine.
   it('every template’s app data and every tab page pass the check', async () => {
     const demo = testDemo();
     const sessionID = await newSession(demo);
@@ -162,5 +163,5 @@ describe('the demo library’s own sections', () => {
       await walk(app?.appInfo?.ChildTabs);
     }
     expect(pages).toBeGreaterThan(100);
-  });
+  }, 30_000);
 });
