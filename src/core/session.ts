@@ -315,51 +315,48 @@ export function getDataSectionWithCallback<C>(
   context: C,
 ): void {
   const kind = sectionKind(pageID, sectionType, appID, templateID);
-  getLastSectionUpdate(
-    pageID,
-    (lastMod) => {
-      const screen = portraitScreen(useDeviceInfo().screen());
-      const request = {
-        AppID: appID,
-        TemplateID: templateID,
-        SessionID: sessionID,
-        DeviceID: deviceID,
-        PageID: pageID,
-        SectionType: sectionType,
-        EmbedListImages: false,
-        EmbedBackgroundImages: false,
-        LastUpdate: lastMod,
-        Locale: appState.preferredLocale,
-        SW: screen.W,
-        SH: screen.H,
-        VW: screen.AW,
-        VH: screen.AH,
-        VP: screen.DPR,
-      };
-      const fromCache = () => loadLocalDataFile(pageID, onSuccess, onFailure, context, kind);
-      doAppCallForSession(
-        sessionID,
-        'GetDetails',
-        request,
-        (d) => {
-          const checked = checkSection(d, kind);
-          if (!('section' in checked)) logify('Section ' + pageID + ' refused: ' + checked.problem);
-          const section = 'section' in checked ? checked.section : null;
-          if (!section || section.status !== 'success' || section.LastMod === 0) {
-            fromCache();
-            return;
-          }
-          saveLocalDataFile(pageID, text(section.Locale) || appState.preferredLocale, section);
-          if (pageID === appID || pageID === templateID) entries.deleteCachedBarcodes();
-          later(() => onSuccess(pageID, section, context), HAND_ON_DELAY_MS);
-        },
-        () => {
-          if (lastMod > 0) fromCache();
-          else onFailure(context);
-        },
-        context,
-      );
-    },
-    kind,
-  );
+  const fetchSince = (lastMod: number): void => {
+    const screen = portraitScreen(useDeviceInfo().screen());
+    const request = {
+      AppID: appID,
+      TemplateID: templateID,
+      SessionID: sessionID,
+      DeviceID: deviceID,
+      PageID: pageID,
+      SectionType: sectionType,
+      EmbedListImages: false,
+      EmbedBackgroundImages: false,
+      LastUpdate: lastMod,
+      Locale: appState.preferredLocale,
+      SW: screen.W,
+      SH: screen.H,
+      VW: screen.AW,
+      VH: screen.AH,
+      VP: screen.DPR,
+    };
+    const fromCache = () => loadLocalDataFile(pageID, onSuccess, onFailure, context, kind);
+    doAppCallForSession(
+      sessionID,
+      'GetDetails',
+      request,
+      (d) => {
+        const checked = checkSection(d, kind);
+        if ('problem' in checked) logify('Section ' + pageID + ' refused: ' + checked.problem);
+        const section = 'section' in checked ? checked.section : null;
+        if (!section || section.status !== 'success' || section.LastMod === 0) {
+          fromCache();
+          return;
+        }
+        saveLocalDataFile(pageID, text(section.Locale) || appState.preferredLocale, section);
+        if (pageID === appID || pageID === templateID) entries.deleteCachedBarcodes();
+        later(() => onSuccess(pageID, section, context), HAND_ON_DELAY_MS);
+      },
+      () => {
+        if (lastMod > 0) fromCache();
+        else onFailure(context);
+      },
+      context,
+    );
+  };
+  getLastSectionUpdate(pageID, fetchSince, kind);
 }
