@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { callService, ids, newSession, testDemo } from '../../demo-service/testing';
+import presets from '../../demo-service/data/catinfo-presets.json';
 import { checkSection, sectionKind, stamp, type SectionKind } from './sections';
 
 const TAB = { ID: 't1', Name: 'Opening hours', TabDetailType: 'Page' };
@@ -163,5 +164,10 @@ describe('the demo library’s own sections', () => {
       await walk(app?.appInfo?.ChildTabs);
     }
     expect(pages).toBeGreaterThan(100);
+    demo.control.setTemplate(ids.appid);
+    for (const preset of Object.keys(presets.presets)) {
+      demo.control.setCatInfoPreset(preset);
+      await fetch(ids.appid, 'App');
+    }
   }, 30_000);
 });
