@@ -32,7 +32,8 @@ const ACCOUNT_SETTINGS = [
 ];
 
 function checkRule(rule: MethodRule): void {
-  const { times, delayMs, httpStatus } = rule;
+  const { times, delayMs, httpStatus, replace } = rule;
+  if (replace !== undefined && !isRecord(replace)) throw new Error('replace must be an object');
   if (times !== undefined && !(Number.isInteger(times) && times > 0))
     throw new Error('times must be a whole number above 0');
   if (delayMs !== undefined && !(Number.isFinite(delayMs) && delayMs >= 0))

@@ -229,6 +229,22 @@ describe('method rules of the test control', () => {
     expect((await callService(demo, 'App', 'CreateSessionAuth', deviceProfile())).d.status).toBe('success');
   });
 
+  it('replaces fields of the real answer, a dotted name reaching into its records, then answers as before', async () => {
+    const demo = testDemo();
+    demo.control.setMethodRule('App', 'CreateSessionAuth', {
+      replace: { SessionID: 7, 'Extra.Deep': [1] },
+      times: 1,
+    });
+    const ruled = (await callService(demo, 'App', 'CreateSessionAuth', deviceProfile())).d;
+    expect(ruled).toMatchObject({ status: 'success', SessionID: 7, Extra: { Deep: [1] } });
+    const plain = (await callService(demo, 'App', 'CreateSessionAuth', deviceProfile())).d;
+    expect(typeof plain.SessionID).toBe('string');
+    expect(plain).not.toHaveProperty('Extra');
+    expect(() => demo.control.setMethodRule('App', 'GetDetails', { replace: [] as never })).toThrow(
+      'replace',
+    );
+  });
+
   it('refuses rules for methods the service does not have', () => {
     expect(() => testDemo().control.setMethodRule('Cat', 'Serch', { status: 'error' })).toThrow(
       'Unknown method Serch',

@@ -64,6 +64,25 @@ export function takeRule(state: DemoState, area: ServiceArea, method: string): M
   return entry.rule;
 }
 
+/** `d` with the rule's fields replaced; a dotted name reaches into (copies of) its records. */
+export function replaceFields(
+  d: Record<string, unknown>,
+  replace: Record<string, unknown>,
+): Record<string, unknown> {
+  const result = structuredClone(d);
+  for (const [name, value] of Object.entries(replace)) {
+    const path = name.split('.');
+    let target: Record<string, unknown> = result;
+    for (const step of path.slice(0, -1)) {
+      const next = target[step];
+      if (typeof next !== 'object' || next === null) target[step] = {};
+      target = target[step] as Record<string, unknown>;
+    }
+    target[path[path.length - 1]] = value;
+  }
+  return result;
+}
+
 const BODYLESS_STATUSES = [204, 205, 304];
 
 async function applyRule(c: Context<DemoEnv>, rule: MethodRule): Promise<Response | null> {
@@ -117,7 +136,8 @@ async function handleCall(
     return 'fault' in outcome ? c.json(errorReply(outcome.fault), 400) : c.json({ d: outcome.value });
   }
   const outcome = handler(call);
-  return 'fault' in outcome ? c.json(errorReply(outcome.fault), 400) : c.json({ d: outcome.d });
+  if ('fault' in outcome) return c.json(errorReply(outcome.fault), 400);
+  return c.json({ d: rule?.replace ? replaceFields(outcome.d, rule.replace) : outcome.d });
 }
 
 /** Adds every service under one root ("" for the main one, "/alt" for the second). */

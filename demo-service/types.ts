@@ -23,6 +23,11 @@ export interface MethodRule {
   reset?: boolean;
   /** Answer an HTTP error status instead. */
   httpStatus?: number;
+  /**
+   * Answer what the method answers with these fields of its `d` replaced, a dotted name reaching
+   * into records ("appInfo.UIStrings"): a reply of the wrong shape or types.
+   */
+  replace?: Record<string, unknown>;
   /** Apply only this many times, then the method behaves normally again; default: until cleared. */
   times?: number;
 }

@@ -39,6 +39,7 @@ const holds = () => import('./account/holds');
 const charges = () => import('./account/charges');
 const tabs = () => import('./content/tabs');
 const events = () => import('./content/events');
+const browsers = () => import('./platform/browsers');
 
 /** A named operation that loads its module first; a failed load is logged. */
 function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>, name: string) {
@@ -115,6 +116,11 @@ async function main(): Promise<void> {
     applyDarkCheck,
     checkDarkMode,
     resetBrightness,
+    // The browser module is not needed for start-up: it is loaded on the first pause.
+    disableBackgroundMode: onUse(async () => {
+      const { useBackgroundMode } = await browsers();
+      return () => useBackgroundMode().disable();
+    }, 'disableBackgroundMode'),
   });
   // Only demo and test builds carry the test API and the simulated device's panel: the
   // condition is fixed at build time, so a build for a real library leaves them out.

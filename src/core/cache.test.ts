@@ -183,6 +183,10 @@ describe('cached sections', () => {
     ['unparsable', '{not json'],
     ['not a section', '[1,2,3]'],
     ['a section without a status', '{"LastMod":3}'],
+    [
+      'a tab whose children are not a list',
+      '{"status":"success","LastMod":3,"tabInfo":{"ID":"t","Name":"T","TabDetailType":"Page","ChildTabs":"x"}}',
+    ],
   ])('a %s file fails the load', async (_case, text) => {
     const fs = memoryFileSystem();
     await openWith(fs);
@@ -194,6 +198,13 @@ describe('cached sections', () => {
     expect(onFailure).toHaveBeenCalledWith('ctx');
     expect(onSuccess).not.toHaveBeenCalled();
     expect(await readCachedSection('page1')).toBeNull();
+  });
+
+  it('reads back a stamp the service sent as numeric text, as the fetch takes it', async () => {
+    const fs = memoryFileSystem();
+    await openWith(fs);
+    fs.files.set('en-US_page1.json', JSON.stringify({ ...section, LastMod: '1767139200' }));
+    expect(await readCachedSection('page1')).toEqual({ ...section, LastMod: 1767139200 });
   });
 
   it('without storage saves nothing and every load fails at once', async () => {
@@ -221,6 +232,27 @@ describe('the offline opening', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(onSuccess).toHaveBeenCalledWith('tmpl-1', section, '');
     expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('fails when the cached app section holds a tab instead of app data', async () => {
+    const fs = memoryFileSystem();
+    await openWith(fs);
+    appState.templateid = 'tmpl-1';
+    appState.preferredLocale = 'en-US';
+    fs.files.set(
+      'en-US_tmpl-1.json',
+      JSON.stringify({
+        status: 'success',
+        LastMod: 5,
+        tabInfo: { ID: 't', Name: 'T', TabDetailType: 'Page' },
+      }),
+    );
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    startSessionOffline(onSuccess, onFailure);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onSuccess).not.toHaveBeenCalled();
   });
 
   it('fails when the section is not cached, and at once without storage', async () => {

@@ -3,6 +3,7 @@
 import type { CacheDirectory } from '../platform/files';
 import { useFileSystem } from '../platform/files';
 import type { SectionData, SectionSuccess } from './types';
+import { checkSection, type SectionKind } from './sections';
 import { appState } from './state';
 import { later } from './clock';
 import { logify } from './log';
@@ -48,20 +49,16 @@ export function safeCacheName(name: string): string | null {
   return name;
 }
 
-function isSectionData(value: unknown): value is SectionData {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record.status === 'string' && typeof record.LastMod === 'number';
-}
-
-/** The parsed section, or null when the text is not a section record. */
-export function parseSection(text: string): SectionData | null {
+/** The parsed section, or null when the text is not a section of that kind. */
+export function parseSection(text: string, kind?: SectionKind): SectionData | null {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return isSectionData(parsed) ? parsed : null;
+    parsed = JSON.parse(text);
   } catch {
     return null;
   }
+  const checked = checkSection(parsed, kind);
+  return 'section' in checked ? checked.section : null;
 }
 
 // ---- Actions ----
@@ -123,13 +120,13 @@ export function saveLocalDataFile(pageID: string, locale: string, data: SectionD
 }
 
 /** The cached section under `preferredLocale`, or null (missing, unreadable, unparsable, no storage). */
-export async function readCachedSection(pageID: string): Promise<SectionData | null> {
+export async function readCachedSection(pageID: string, kind?: SectionKind): Promise<SectionData | null> {
   const dir = directory();
   if (!dir) return null;
   const name = cacheFileName(appState.preferredLocale, pageID);
   if (!name) return null;
   try {
-    const section = parseSection(await dir.readText(name));
+    const section = parseSection(await dir.readText(name), kind);
     if (!section) logify('Cached ' + name + ' could not be read');
     return section;
   } catch {
@@ -142,12 +139,13 @@ export function loadLocalDataFile<C>(
   onSuccess: (pageID: string, data: SectionData, context: C) => void,
   onFailure: (context: C) => void,
   context: C,
+  kind?: SectionKind,
 ): void {
   if (!directory()) {
     onFailure(context);
     return;
   }
-  void readCachedSection(pageID).then((section) => {
+  void readCachedSection(pageID, kind).then((section) => {
     if (section) later(() => onSuccess(pageID, section, context), HAND_ON_DELAY_MS);
     else onFailure(context);
   });
@@ -230,5 +228,5 @@ export async function deleteCacheFiles(prefix: string): Promise<void> {
 /** Opens the app from the cached app section: `onSuccess(templateid, section, "")` 50 ms after the read. */
 export function startSessionOffline(onSuccess: SectionSuccess, onFailure: () => void): void {
   logify('Opening from the cached app data');
-  loadLocalDataFile(appState.templateid, onSuccess, () => onFailure(), '');
+  loadLocalDataFile(appState.templateid, onSuccess, () => onFailure(), '', 'App');
 }

@@ -27,11 +27,13 @@ import { buildSettings } from './build-settings';
 import {
   clientState,
   doAppCall,
+  doAppCallForSession,
   doCatCall,
   doCatCallForUser,
   doStaffCatCall,
   getRequestObject,
   heldCallOutcome,
+  inNewSession,
   LogMiscAccess,
   loginExpiredAction,
   noteSignOut,
@@ -253,6 +255,71 @@ describe('App service calls', () => {
       AccessType: 'call',
       DetailValue: '0123',
     });
+  });
+});
+
+describe('App service calls: session restart', () => {
+  const expired = { d: { status: 'sessionexpired', statusmessage: 'Your session has expired' } };
+
+  beforeEach(() => {
+    answer('directory', 'fail');
+  });
+
+  it('starts a new session and repeats the call in it, the session ID of the request replaced', async () => {
+    answer('CreateSessionAuth', session('S2'));
+    answer('GetDetails', expired, { d: { status: 'success', LastMod: 4 } });
+    const r = recorder();
+    doAppCall('GetDetails', { PageID: 'p', SessionID: 'S1' }, r.onSuccess, r.onFailure, 'ctx');
+    await settle();
+    expect(r.seen).toEqual({ success: [[{ status: 'success', LastMod: 4 }, 'ctx']], failure: [] });
+    expect(calls('GetDetails').map((s) => [s.headers['x-devicesession'], s.body.SessionID])).toEqual([
+      ['S1', 'S1'],
+      ['S2', 'S2'],
+    ]);
+  });
+
+  it('repeats once: "sessionexpired" again is handed to the caller', async () => {
+    answer('CreateSessionAuth', session('S2'));
+    answer('OpenLink', expired);
+    const r = recorder();
+    doAppCall('OpenLink', { Url: 'x' }, r.onSuccess, r.onFailure, 'ctx');
+    await settle();
+    expect(calls('CreateSessionAuth')).toHaveLength(1);
+    expect(r.seen).toEqual({ success: [[expired.d, 'ctx']], failure: [] });
+  });
+
+  it('repeats a call sent before a restart that has ended in the new session, without another restart', async () => {
+    answer('CreateSessionAuth', session('S2'));
+    answer('GetDetails', expired, { d: { status: 'success', LastMod: 4 } });
+    const r = recorder();
+    appState.sessionid = 'S2';
+    doAppCallForSession('S1', 'GetDetails', { SessionID: 'S1' }, r.onSuccess, r.onFailure, 'ctx');
+    await settle();
+    expect(calls('CreateSessionAuth')).toHaveLength(0);
+    expect(calls('GetDetails').map((s) => s.body.SessionID)).toEqual(['S1', 'S2']);
+    expect(r.seen.success).toHaveLength(1);
+  });
+
+  it('fails the call without repeating it when no new session is granted', async () => {
+    answer('CreateSessionAuth', { d: { status: 'error' } });
+    answer('OpenLink', expired);
+    const r = recorder();
+    doAppCall('OpenLink', { Url: 'x' }, r.onSuccess, r.onFailure, 'ctx');
+    await settle();
+    expect(calls('OpenLink')).toHaveLength(1);
+    expect(r.seen).toEqual({ success: [], failure: [['ctx']] });
+  });
+
+  it.each([
+    [
+      { SessionID: 'S1', Url: 'x' },
+      { SessionID: 'S2', Url: 'x' },
+    ],
+    [{ SessionID: 'other' }, { SessionID: 'other' }],
+    [{ Url: 'x' }, { Url: 'x' }],
+    ['text', 'text'],
+  ])('repeats %j as %j', (request, repeated) => {
+    expect(inNewSession(request, 'S1', 'S2')).toEqual(repeated);
   });
 });
 

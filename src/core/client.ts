@@ -91,7 +91,8 @@ export function addressProblem(address: unknown, allowInsecure: boolean, allowQu
     return 'not an address';
   }
   if (url.username || url.password) return 'carries credentials';
-  if (!allowQuery && (url.search || url.hash || address.includes('?') || address.includes('#'))) return 'carries a query';
+  if (!allowQuery && (url.search || url.hash || address.includes('?') || address.includes('#')))
+    return 'carries a query';
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:' && allowInsecure && isLoopbackHost(url.hostname)) return null;
   return url.protocol === 'http:' ? 'plain http' : 'not an https address';
@@ -290,9 +291,47 @@ export function doAppCallForSession<D = unknown, C = unknown>(
   onFailure: (context: C) => void,
   context: C,
 ): void {
+  sendAppCall(sessionID, method, request, onSuccess, onFailure, context, false);
+}
+
+/** The request as it is repeated in a new session: the expired session's ID is replaced. */
+export function inNewSession(request: unknown, expired: string, sessionID: string): unknown {
+  return isRecord(request) && request.SessionID === expired ? { ...request, SessionID: sessionID } : request;
+}
+
+function sendAppCall<D, C>(
+  sessionID: string,
+  method: string,
+  request: unknown,
+  onSuccess: (d: D, context: C) => void,
+  onFailure: (context: C) => void,
+  context: C,
+  sessionRetried: boolean,
+): void {
   void postService('App', method, request, serviceHeaders(sessionID)).then((d) => {
-    if (d === undefined) onFailure(context);
-    else onSuccess(d as D, context);
+    if (d === undefined) {
+      onFailure(context);
+      return;
+    }
+    // Restarted once, as the catalogue calls are; a second "sessionexpired" goes to the caller.
+    if (!sessionRetried && isRecord(d) && d.status === 'sessionexpired') {
+      logify(method + ': sessionexpired');
+      const repeat = () =>
+        sendAppCall(
+          appState.sessionid,
+          method,
+          inNewSession(request, sessionID, appState.sessionid),
+          onSuccess,
+          onFailure,
+          context,
+          true,
+        );
+      // A call sent before a restart that has since ended needs no restart of its own.
+      if (!clientState.sessionRestart && appState.sessionid && appState.sessionid !== sessionID) repeat();
+      else restartSession(repeat, () => onFailure(context));
+      return;
+    }
+    onSuccess(d as D, context);
   });
 }
 

@@ -67,6 +67,8 @@ function initialEntries() {
     applyDarkCheck: notBuilt('applyDarkCheck') as () => void,
     checkDarkMode: notBuilt('checkDarkMode') as () => void,
     resetBrightness: notBuilt('resetBrightness') as () => void,
+    /** Turns off the platform's background mode (the login and logout browser views turn it on). */
+    disableBackgroundMode: notBuilt('disableBackgroundMode') as () => void,
     /** Deletes the cached card-barcode images when fresh app data arrives. */
     deleteCachedBarcodes: notBuilt('deleteCachedBarcodes') as () => void,
     // ---- Reached by a person from the home screen, the frame and the cover lists ----

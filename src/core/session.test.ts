@@ -78,6 +78,12 @@ const section = (LastMod: number, Locale = 'en-US', status = 'success'): Section
   Locale,
   tabInfo: { ID: 'tab-1', Name: 'Tab ' + LastMod, TabDetailType: 'x' },
 });
+const appSection = (LastMod: number): SectionData => ({
+  status: 'success',
+  LastMod,
+  Locale: 'en-US',
+  appInfo: { Name: 'Library ' + LastMod, UIStrings: { App_PageBackLabel: 'Back' } },
+});
 function cacheFile(name: string, data: SectionData): void {
   fakes.cache.files.set(name, JSON.stringify(data));
 }
@@ -142,7 +148,7 @@ describe('session start', () => {
     secureSetValue('AuthToken', 'tok-9');
     answer('directory', { Server: 'https://new.example/' });
     answer('CreateSessionAuth', granted('S9'));
-    answer('GetDetails', { d: section(8) });
+    answer('GetDetails', { d: appSection(8) });
     const outcome = start();
     await settle();
 
@@ -174,7 +180,7 @@ describe('session start', () => {
     await vi.advanceTimersByTimeAsync(49);
     expect(outcome.success).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toEqual({ success: [['app-1', section(8), '']], failure: [] });
+    expect(outcome).toEqual({ success: [['app-1', appSection(8), '']], failure: [] });
   });
 
   it.each<[string, Answer]>([
@@ -205,7 +211,7 @@ describe('session start', () => {
   it('follows one differing ServerToUse, and no second one', async () => {
     answer('directory', 'fail');
     answer('CreateSessionAuth', granted('S1', 'https://b.example/'), granted('S2', 'https://c.example/'));
-    answer('GetDetails', { d: section(8) });
+    answer('GetDetails', { d: appSection(8) });
     start();
     await settle();
     expect(calls('CreateSessionAuth').map((s) => s.url.split('v4/')[0])).toEqual([
@@ -272,7 +278,7 @@ describe('validator', () => {
     cacheFile('en-US_app-1.json', CACHED_APP as SectionData);
     answer('directory', { Server: ROOT, VU: VALIDATOR, VT: 'vtype' });
     answer('CreateSessionAuth', granted('S9'));
-    answer('GetDetails', { d: section(8) });
+    answer('GetDetails', { d: appSection(8) });
   });
 
   function post(
@@ -331,7 +337,7 @@ describe('validator', () => {
       ['https://b.example/', 'V1', 'vtype'],
     ]);
     expect(calls('directory')).toHaveLength(1);
-    expect(outcome.success).toEqual([['app-1', section(8), '']]);
+    expect(outcome.success).toEqual([['app-1', appSection(8), '']]);
   });
 
   it('ignores messages from another origin or another window, and opens the cache after 3 s of silence', async () => {
@@ -483,6 +489,27 @@ describe('section fetch', () => {
     ['no reply, cached: the cached copy', section(5), 'fail', 'cached', []],
     ['no reply, nothing cached: failure', null, 'fail', 'failure', []],
     ['a reply of the wrong shape, cached: the cached copy', section(5), { d: 'nonsense' }, 'cached', []],
+    [
+      'a tab of the wrong types, cached: the cached copy, not rewritten',
+      section(5),
+      { d: { ...section(9), tabInfo: { ID: 5 } } },
+      'cached',
+      [],
+    ],
+    [
+      'a tab of the wrong types, nothing cached: failure',
+      null,
+      { d: { ...section(9), tabInfo: 'x' } },
+      'failure',
+      [],
+    ],
+    [
+      'new data without its tab, nothing cached: failure',
+      null,
+      { d: { ...section(9), tabInfo: undefined } },
+      'failure',
+      [],
+    ],
   ])('%s', async (_what, cached, reply, result, writes) => {
     if (cached) cacheFile('en-US_tab-1.json', cached);
     answer('GetDetails', reply);
@@ -533,6 +560,7 @@ describe('section fetch', () => {
     fetchTab('tab-1');
     await vi.runAllTimersAsync();
     expect(deleted).toEqual([]);
+    answer('GetDetails', { d: appSection(9) });
     fetchTab('app-1');
     await vi.runAllTimersAsync();
     expect(deleted).toEqual(['barcodes']);

@@ -15,6 +15,7 @@ import { cancel, later, type TimerHandle } from './clock';
 import { versionHeaders } from './endpoints';
 import { entries } from './entries';
 import { logify } from './log';
+import { checkSection, sectionKind, type SectionKind } from './sections';
 import { appState } from './state';
 import { storedAuthToken } from './store';
 import { JSON_CONTENT_TYPE, send } from './transport';
@@ -71,13 +72,6 @@ export function directoryEntryOf(body: unknown): DirectoryEntry | null {
 export function sessionReplyOf(d: unknown): SessionReply | null {
   if (!isRecord(d) || typeof d.status !== 'string') return null;
   return { status: d.status, ServerToUse: text(d.ServerToUse), SessionID: text(d.SessionID) };
-}
-
-/** A modification stamp; anything that is not a positive number counts as none. */
-export function stamp(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
-  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /**
@@ -295,13 +289,17 @@ function removeValidatorFrame(): void {
 // ---- Actions: sections ----
 
 /** The `LastMod` of the cached section under the preferred locale; 0 when there is none. */
-export function getLastSectionUpdate(pageID: string, callback: (lastMod: number) => void): void {
-  void readCachedSection(pageID)
+export function getLastSectionUpdate(
+  pageID: string,
+  callback: (lastMod: number) => void,
+  kind?: SectionKind,
+): void {
+  void readCachedSection(pageID, kind)
     .then(
       (section) => section,
       () => null,
     )
-    .then((section) => callback(section ? stamp(section.LastMod) : 0));
+    .then((section) => callback(section ? section.LastMod : 0));
 }
 
 /** Fetches one section: fresh data is cached and handed on, otherwise the cached copy is. */
@@ -316,7 +314,8 @@ export function getDataSectionWithCallback<C>(
   onFailure: (context: C) => void,
   context: C,
 ): void {
-  getLastSectionUpdate(pageID, (lastMod) => {
+  const kind = sectionKind(pageID, sectionType, appID, templateID);
+  const fetchSince = (lastMod: number): void => {
     const screen = portraitScreen(useDeviceInfo().screen());
     const request = {
       AppID: appID,
@@ -335,14 +334,16 @@ export function getDataSectionWithCallback<C>(
       VH: screen.AH,
       VP: screen.DPR,
     };
-    const fromCache = () => loadLocalDataFile(pageID, onSuccess, onFailure, context);
+    const fromCache = () => loadLocalDataFile(pageID, onSuccess, onFailure, context, kind);
     doAppCallForSession(
       sessionID,
       'GetDetails',
       request,
       (d) => {
-        const section = isRecord(d) ? (d as SectionData) : null;
-        if (!section || section.status !== 'success' || stamp(section.LastMod) === 0) {
+        const checked = checkSection(d, kind);
+        if ('problem' in checked) logify('Section ' + pageID + ' refused: ' + checked.problem);
+        const section = 'section' in checked ? checked.section : null;
+        if (!section || section.status !== 'success' || section.LastMod === 0) {
           fromCache();
           return;
         }
@@ -356,5 +357,6 @@ export function getDataSectionWithCallback<C>(
       },
       context,
     );
-  });
+  };
+  getLastSectionUpdate(pageID, fetchSince, kind);
 }

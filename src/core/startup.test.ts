@@ -208,6 +208,20 @@ describe('start-up on a browser host', () => {
     expect(localGetValue('homeload')).toBe('false');
   });
 
+  it.each([
+    ['no file system', () => null],
+    ['no cached app section', () => memoryFileSystem()],
+  ])('with "homeload" set and %s starts a session instead of the offline screen', async (_case, files) => {
+    fake.files = files();
+    localSetValue('homeload', 'true');
+    localSetValue('sessionid', 'S-1');
+    onBodyLoad();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(fake.sessionStarts).toHaveLength(1);
+    expect(hidden('offline-screen')).toBe(true);
+    expect(localGetValue('homeload')).toBe('false');
+  });
+
   it('uses the template a login stored for the app', async () => {
     localSetValue('TemplateID_app-guid', 'other-template');
     onBodyLoad();
@@ -316,6 +330,21 @@ describe('start-up on a device', () => {
     expect(localGetValue('index')).toBe(globalThis.location.href);
     backHandler();
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pause restores the brightness and turns background mode off', async () => {
+    const done: string[] = [];
+    let pause: () => void = () => undefined;
+    fake.events = { ...fake.events, onPause: (handler) => (pause = handler) };
+    fillEntries({
+      resetBrightness: () => void done.push('brightness'),
+      disableBackgroundMode: () => void done.push('background mode off'),
+    });
+    deviceReady();
+    await vi.advanceTimersByTimeAsync(0);
+    pause();
+    expect(appState.appStatus).toBe('inactive');
+    expect(done).toEqual(['brightness', 'background mode off']);
   });
 
   it('keeps the locale chosen in the app when the device locale can not be read', async () => {

@@ -364,9 +364,18 @@ export function buildRequest(): void {
   if (localGetValue('homeload') === 'true') {
     localSetValue('homeload', 'false');
     appState.sessionid = localGetValue('sessionid') ?? '';
-    startSessionOffline(toHome, () => showOfflineMessage());
+    // Without a cached copy to open (no storage, say) the services are asked after all.
+    startSessionOffline(toHome, () => {
+      logify('No cached app data to restart from: starting a session');
+      appState.sessionid = '';
+      startOnline(toHome);
+    });
     return;
   }
+  startOnline(toHome);
+}
+
+function startOnline(toHome: (pageID: string, data: SectionData) => void): void {
   showLoadingScreen();
   if (buildSettings.GlobalAppID && entries.pickerCheck()) {
     logify('The library picker takes over');
@@ -455,7 +464,9 @@ export function onResume(): void {
 export function onPause(): void {
   logify('Paused');
   appState.appStatus = 'inactive';
-  if (appState.onDevice) safely('resetBrightness', () => entries.resetBrightness());
+  if (!appState.onDevice) return;
+  safely('resetBrightness', () => entries.resetBrightness());
+  safely('disableBackgroundMode', () => entries.disableBackgroundMode());
 }
 
 /** The idle check: signs an unattended login out on this device only. */
