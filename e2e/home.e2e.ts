@@ -113,7 +113,9 @@ test.describe('the home screen’s layouts', () => {
       await openHome(page, demo, query);
       const order = await buttonOrder(page);
       expect(order[0]).toMatch(/^Search/);
-      expect(order[1]).toMatch(/^Search the catalogue/);
+      // Signed out, the app's own account button stands in for the library's, which is for signed-in people.
+      expect(order[1]).toMatch(/^My account/);
+      expect(order[2]).toMatch(/^Search the catalogue/);
       await expect(homeButtons(page).locator('.swiper-pagination-bullet')).toHaveCount(0);
       await expect(page.locator('#home-cover-band')).toBeHidden();
       await expect(page.locator('#home-search-band')).toBeHidden();
