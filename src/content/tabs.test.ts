@@ -247,9 +247,11 @@ describe('the events view', () => {
       // 09:00 in Sydney is the evening before in London: it is still 5 September where it happens.
       event('sydney', '2019-09-05T09:00:00', '2019-09-05T10:00:00', 'Australia/Sydney'),
       event('early', '2019-09-04T10:00:00', '2019-09-04T11:00:00', 'Europe/London'),
-      event('broken', '2019-09-04T10:00:00', '2019-09-04T11:00:00', 'Not/AZone'),
+      // A zone that is no zone name: read in UTC, as the schedule reads it when the event is added.
+      event('nozone', '2019-09-04T10:00:00', '2019-09-04T11:00:00', 'Not/AZone'),
+      event('unreadable', 'soon', '2019-09-04T11:00:00', 'Europe/London'),
     ]);
-    expect(others.map((item) => item.ID)).toEqual(['notice', 'broken']);
+    expect(others.map((item) => item.ID)).toEqual(['notice', 'unreadable']);
     expect(
       eventRows(events).map((entry) =>
         entry.kind === 'date' ? entry.label : entry.item.ID + ' ' + entry.time,
@@ -257,6 +259,7 @@ describe('the events view', () => {
     ).toEqual([
       'Sep 4, 2019',
       'early 10:00 AM',
+      'nozone 10:00 AM',
       'late 6:00 PM',
       'Sep 5, 2019',
       'sydney 9:00 AM',
