@@ -163,19 +163,14 @@ test.describe('content and feeds', () => {
     await expect(rows.first()).toBeVisible();
     await expect(current(page).getByText('Today').first()).toBeVisible();
     await expectAccessible(page);
-    await rows
-      .filter({ has: page.getByRole('button') })
-      .first()
-      .getByRole('button')
-      .first()
-      .click();
-    await expect
-      .poll(async () => {
-        const handed = await page.evaluate(() => window.libraryAppTest!.handedToSystem!());
-        const inApp = await page.evaluate(() => window.libraryAppTest!.inAppBrowserAddresses!());
-        return [...handed, ...inApp].length;
-      })
-      .toBeGreaterThan(0);
+    demo.control.clearRequests();
+    await current(page).getByRole('button', { name: /Central Library lift repaired/ }).click();
+    // The item's own link, asked about once and handed to the phone's browser; nothing else opens.
+    const lift = 'https://libraries.example.org/news/lift';
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.handedToSystem!())).toEqual([lift]);
+    expect(demo.control.requests().filter((r) => r.method === 'OpenLink').map((r) => (r.body as { Url?: string }).Url)).toEqual([lift]);
+    expect(await page.evaluate(() => window.libraryAppTest!.inAppBrowserAddresses!())).toEqual([]);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
   test('an unreadable feed says so', async ({ page, demo }) => {
