@@ -15,7 +15,12 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     viewport: { width: 412, height: 860 },
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+    // Popups are blocked as in a patron's browser: a window opened after a slow reply must not get through.
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: chromiumArgs(),
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
+    },
     trace: 'off',
   },
 });

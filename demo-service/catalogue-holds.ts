@@ -127,7 +127,7 @@ function newHold(state: DemoState, record: CatalogueRecord, request: Record<stri
     canBeCollected: false,
     QueuePosition: queue,
     holdExpiry: '2027-12-31',
-    holdExpiryDisplay: 'Expires 31 December 2027',
+    holdExpiryDisplay: '31 December 2027',
     canChange: !record.eContent,
     canSuspend: true,
     isSuspended: false,

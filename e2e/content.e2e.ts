@@ -163,19 +163,14 @@ test.describe('content and feeds', () => {
     await expect(rows.first()).toBeVisible();
     await expect(current(page).getByText('Today').first()).toBeVisible();
     await expectAccessible(page);
-    await rows
-      .filter({ has: page.getByRole('button') })
-      .first()
-      .getByRole('button')
-      .first()
-      .click();
-    await expect
-      .poll(async () => {
-        const handed = await page.evaluate(() => window.libraryAppTest!.handedToSystem!());
-        const inApp = await page.evaluate(() => window.libraryAppTest!.inAppBrowserAddresses!());
-        return [...handed, ...inApp].length;
-      })
-      .toBeGreaterThan(0);
+    demo.control.clearRequests();
+    await current(page).getByRole('button', { name: /Central Library lift repaired/ }).click();
+    // The item's own link, asked about once and handed to the phone's browser; nothing else opens.
+    const lift = 'https://libraries.example.org/news/lift';
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.handedToSystem!())).toEqual([lift]);
+    expect(demo.control.requests().filter((r) => r.method === 'OpenLink').map((r) => (r.body as { Url?: string }).Url)).toEqual([lift]);
+    expect(await page.evaluate(() => window.libraryAppTest!.inAppBrowserAddresses!())).toEqual([]);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
   test('an unreadable feed says so', async ({ page, demo }) => {
@@ -248,5 +243,41 @@ test.describe('events and the schedule', () => {
     await current(page).getByRole('button', { name: 'Back' }).click();
     await expect(title(page)).toHaveText('My events');
     await expect(current(page).getByText(/You haven't saved any events yet/)).toBeVisible();
+  });
+});
+
+test.describe('an event without a time zone', () => {
+  // The phone is far from UTC, so an event read in the phone's zone would show other times.
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('is shown in UTC and can be added to My events at the times shown', async ({ page, demo }) => {
+    await page.clock.setFixedTime(wednesdayAt('09:00'));
+    await openApp(page, demo, '?device=android');
+    await tapHomeButton(page, "What's On");
+    const row = current(page).locator('.kelto-event-row', { hasText: 'Poetry open mic' });
+    await expect(row).toContainText('7:00 PM');
+    await expect(current(page).getByText('Feb 18, 2027')).toBeVisible();
+    await row.getByRole('button').click();
+    await expect(title(page)).toHaveText('Poetry open mic');
+    await expect(current(page).locator('.kelto-event-dates')).toHaveText(/Feb 18, 2027\s*7:00 PM - 8:30 PM/);
+    await current(page).getByRole('button', { name: 'Add to My events' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: 'Add to My events' }).last();
+    await ask.getByRole('button', { name: 'Just this time' }).click();
+    await expect(current(page).getByRole('button', { name: 'Remove from My events' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => window.libraryAppTest!.calendarEvents!()))
+      .toEqual([
+        expect.objectContaining({
+          title: 'Poetry open mic',
+          start: '2027-02-18T19:00:00.000Z',
+          end: '2027-02-18T20:30:00.000Z',
+        }),
+      ]);
+
+    await goHome(page);
+    await tapHomeButton(page, 'My events');
+    await expect(current(page).getByText('18 Feb')).toBeVisible();
+    await expect(current(page).getByText('7:00 PM')).toBeVisible();
+    await expect(current(page).getByText('Poetry open mic')).toBeVisible();
   });
 });

@@ -113,7 +113,9 @@ test.describe('the home screen’s layouts', () => {
       await openHome(page, demo, query);
       const order = await buttonOrder(page);
       expect(order[0]).toMatch(/^Search/);
-      expect(order[1]).toMatch(/^Search the catalogue/);
+      // Signed out, the app's own account button stands in for the library's, which is for signed-in people.
+      expect(order[1]).toMatch(/^My account/);
+      expect(order[2]).toMatch(/^Search the catalogue/);
       await expect(homeButtons(page).locator('.swiper-pagination-bullet')).toHaveCount(0);
       await expect(page.locator('#home-cover-band')).toBeHidden();
       await expect(page.locator('#home-search-band')).toBeHidden();
@@ -123,6 +125,33 @@ test.describe('the home screen’s layouts', () => {
       await expectAccessible(page);
     });
   }
+
+  test('the accessible layout offers the menu signed out although the library’s account button is for signed-in people', async ({
+    page,
+    demo,
+  }) => {
+    const patron = { card: '21000000000011', pin: '1111' };
+    await openHome(page, demo, '?device=android&zoom=150');
+    await expect(homeButtons(page).locator('.home-button-title', { hasText: /^My account/ })).toHaveCount(1);
+    await homeButton(page, 'My account').click();
+    const menu = page.locator('.page-current');
+    await expect(menu.locator('.navbar .title')).toHaveText('My account');
+    await menu
+      .getByRole('link', { name: /^Sign in$/ })
+      .or(menu.getByRole('button', { name: /^Sign in$/ }))
+      .click();
+    const screen = page.getByRole('dialog', { name: 'Sign in' });
+    await screen.getByLabel('Library card number').fill(patron.card);
+    await screen.getByLabel('PIN').fill(patron.pin);
+    await screen.getByRole('button', { name: 'Sign in' }).click();
+    await expect(screen).toBeHidden();
+    await page.evaluate(() => window.libraryAppTest!.app!.goHome());
+    // Signed in, the library's own account button is the way to the menu, and only one shows.
+    await expect(homeButton(page, 'My card')).toBeAttached();
+    await expect(homeButtons(page).locator('.home-button-title', { hasText: /^My account/ })).toHaveCount(1);
+    await homeButton(page, 'My account').click();
+    await expect(page.locator('.page-current .navbar .title')).toHaveText('My account');
+  });
 
   test('a button whose page comes later says it is not available', async ({ page, demo }) => {
     await openHome(page, demo);

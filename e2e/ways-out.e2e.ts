@@ -73,6 +73,45 @@ test.describe('on the web host', () => {
     expect(demo.control.requests().filter((r) => r.method === 'OpenLink')).toHaveLength(2);
   });
 
+  test('with the browser blocking popups, a slow "OpenLink" reply still opens the page tapped', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    // Longer than a tap lets a window open for: only a window opened at the tap itself gets through.
+    demo.control.setMethodRule('App', 'OpenLink', { delayMs: 6000 });
+    const [popup] = await Promise.all([page.waitForEvent('popup'), run(page, 'LaunchBrowser', ORDINARY)]);
+    await expect.poll(() => popup.url(), { timeout: 30_000 }).toBe(ORDINARY);
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    expect(demo.control.requests().filter((r) => r.method === 'OpenLink')).toHaveLength(1);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('when the browser blocks the window, the person is given the address as a link to tap', async ({
+    page,
+    demo,
+  }) => {
+    // A strict popup rule: a window opens only while the person's tap itself is being handled.
+    await page.addInitScript(() => {
+      const open = window.open.bind(window);
+      window.open = (...args) => {
+        const event = window.event;
+        return event?.isTrusted && event.type === 'click' ? open(...args) : null;
+      };
+    });
+    await openApp(page, demo);
+    await run(page, 'LaunchBrowser', ORDINARY);
+    const message = page.getByRole('alertdialog');
+    await expect(message).toContainText("Your browser didn't let the page open.");
+    const link = message.getByRole('link', { name: ORDINARY });
+    await expect(link).toHaveAttribute('href', ORDINARY);
+    await expectAccessible(page);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), link.click()]);
+    await expect.poll(() => popup.url()).toBe(ORDINARY);
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    await expect(message).toHaveCount(0);
+  });
+
   test('a javascript: address is refused with a message', async ({ page, demo }) => {
     await openApp(page, demo);
     await expectRefused(page, demo);
@@ -172,6 +211,23 @@ test.describe('on the simulated Android device', () => {
     await page.getByRole('dialog', { name: 'Browser view' }).getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('dialog', { name: 'Browser view' })).toBeHidden();
     await expectRefused(page, demo);
+  });
+
+  test('an app "OpenLink" names as installed gets its one address; a later link of its scheme is refused', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo, '?device=android');
+    await page.evaluate(() => window.libraryAppTest!.setInstalledApps!(['example.ebookreader']));
+    await run(page, 'LaunchBrowser', 'https://ebooks.example/title/pg-1342');
+    await expect.poll(() => handedToSystem(page)).toEqual(['ebookreader://open/title/pg-1342']);
+    // A link of the same scheme from anywhere else (a feed's, say) is not handed on.
+    await run(page, 'LaunchBrowser', 'ebookreader://open/title/other');
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button').click();
+    expect(await handedToSystem(page)).toEqual(['ebookreader://open/title/pg-1342']);
+    expect(demo.control.requests().filter((r) => r.method === 'OpenLink')).toHaveLength(2);
   });
 
   test('the login browser sees the identity provider’s completion address and signs in with its token', async ({

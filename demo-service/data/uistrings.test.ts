@@ -69,4 +69,22 @@ describe('interface texts of the demo library', () => {
       );
     expect(differing).toEqual([]);
   });
+
+  it.each(LOCALES)('%s gives the currency the demo library charges in', (locale) => {
+    const patrons = JSON.parse(readFileSync(new URL('./patrons.json', import.meta.url), 'utf8')) as {
+      patrons: { Charges?: { chargeCurrency?: string }[] }[];
+    };
+    const charged = new Set(patrons.patrons.flatMap((patron) => (patron.Charges ?? []).map((c) => c.chargeCurrency)));
+    expect([...charged]).toEqual([texts[locale].Charges_CurrencyIdentifier]);
+  });
+});
+
+describe('display texts of the demo patrons', () => {
+  // The app puts its own label in front ("Hold expires: 30 June 2027"); a label in the text would show twice.
+  it('are dates without a label of their own', () => {
+    const text = readFileSync(new URL('./patrons.json', import.meta.url), 'utf8');
+    const displays = [...text.matchAll(/"(\w+Display)": "([^"]*)"/g)].map(([, field, value]) => field + ': ' + value);
+    expect(displays.length).toBeGreaterThan(10);
+    expect(displays.filter((line) => !/: \d{1,2} [A-Z][a-z]+ \d{4}(, \d{2}:\d{2})?$/.test(line))).toEqual([]);
+  });
 });

@@ -15,6 +15,12 @@ const fakes = vi.hoisted(() => {
     spinner: [] as string[],
     direct: [] as string[],
     windows: [] as string[],
+    /** Windows opened empty at the tap: where each was sent, and whether it was closed. */
+    blank: [] as Array<{ sent: string[]; closed: boolean; closedByPerson: boolean }>,
+    /** The browser's popup rule: blocks windows opened at the tap, and those opened later. */
+    blankBlocked: false,
+    windowBlocked: false,
+    linkAlerts: [] as Array<{ message: string; url: string }>,
     installed: [] as string[],
     canOpenAsked: [] as string[],
     viewAvailable: true,
@@ -63,7 +69,24 @@ const fakes = vi.hoisted(() => {
       return Promise.resolve(state.installed.includes(app));
     },
     open: () => Promise.resolve(),
-    openWindow: (url: string) => void state.windows.push(url),
+    openWindow: (url: string) => {
+      if (state.windowBlocked) return false;
+      state.windows.push(url);
+      return true;
+    },
+    openBlankWindow: () => {
+      if (state.blankBlocked) return null;
+      const win = { sent: [] as string[], closed: false, closedByPerson: false };
+      state.blank.push(win);
+      return {
+        send: (url: string) => {
+          if (win.closedByPerson) return false;
+          win.sent.push(url);
+          return true;
+        },
+        close: () => void (win.closed = true),
+      };
+    },
   };
   const background = {
     enable: () => void state.background.push('on'),
@@ -88,6 +111,10 @@ vi.mock('../ui/dialogs', () => ({
   hideSpinner: () => void fakes.state.spinner.push('hide'),
   keltoAlert: (message: string) => {
     fakes.state.alerts.push(message);
+    return Promise.resolve();
+  },
+  keltoLinkAlert: (message: string, url: string) => {
+    fakes.state.linkAlerts.push({ message, url });
     return Promise.resolve();
   },
 }));
@@ -137,6 +164,7 @@ import {
 
 const transport = createFakeTransport();
 const UNAVAILABLE = 'The service is not available just now';
+const BLOCKED_WINDOW = 'Your browser did not let the page open';
 const entryCalls: string[] = [];
 
 function setPlatform(platform: 'Android' | 'iOS' | 'web'): void {
@@ -163,6 +191,10 @@ beforeEach(() => {
     spinner: [],
     direct: [],
     windows: [],
+    blank: [],
+    blankBlocked: false,
+    windowBlocked: false,
+    linkAlerts: [],
     installed: [],
     canOpenAsked: [],
     viewAvailable: true,
@@ -182,7 +214,7 @@ beforeEach(() => {
     BGColour: '#f0e0d0',
     BlockedUrls: [],
   } as AppInfo;
-  appData.APPUI = { App_ServiceUnavailable: UNAVAILABLE };
+  appData.APPUI = { App_ServiceUnavailable: UNAVAILABLE, App_WindowBlocked: BLOCKED_WINDOW };
   Object.assign(appState, {
     appid: 'app-1',
     templateid: 'tpl-1',
@@ -618,7 +650,7 @@ describe('LaunchBrowser', () => {
     expect(fakes.state.viewOpens).toEqual([]);
   });
 
-  it('hands the address of an installed app to the system and lets its scheme through the check', async () => {
+  it('hands the address of an installed app to the system, and lets no later address of its scheme through', async () => {
     setPlatform('Android');
     fakes.state.installed = ['com.reader'];
     transport.answer('OpenLink', {
@@ -630,7 +662,8 @@ describe('LaunchBrowser', () => {
     LaunchBrowser(GIVEN);
     await vi.waitFor(() => expect(fakes.state.direct).toEqual(['readerapp://b/1']));
     expect(fakes.state.canOpenAsked).toEqual(['com.reader']);
-    expect(addressCheck('readerapp://b/1').ok).toBe(true);
+    expect(addressCheck('readerapp://b/1').ok).toBe(false);
+    expect(addressCheck('readerapp://b/2').ok).toBe(false);
   });
 
   it('on Android sends the web address of an app that is not installed to the system', async () => {
@@ -645,11 +678,66 @@ describe('LaunchBrowser', () => {
     expect(addressCheck('readerapp://b/1').ok).toBe(false);
   });
 
-  it('not on a device opens the web address in a new window', async () => {
-    setPlatform('web');
-    transport.answer('OpenLink', { d: { Detail: { AWebUrl: WEB } } });
-    LaunchBrowser(GIVEN);
-    await vi.waitFor(() => expect(fakes.state.windows).toEqual([WEB]));
+  describe('not on a device, a window opened empty at the tap', () => {
+    const MAIL = 'mailto:desk@library.example';
+    it.each([
+      ['is sent to the web address', { d: { Detail: { AWebUrl: WEB } } }, [WEB], false, [], []],
+      ['is sent to the address itself when "OpenLink" fails', 'fail', [GIVEN], false, [], []],
+      ['closes when the address goes to an app', { d: { Detail: { AWebUrl: MAIL } } }, [], true, [MAIL], []],
+      [
+        'closes when the address is refused',
+        { d: { Detail: { AWebUrl: 'javascript:alert(1)' } } },
+        [],
+        true,
+        [],
+        [UNAVAILABLE],
+      ],
+    ] as const)('%s', async (_case, answer, sent, closed, direct, alerts) => {
+      setPlatform('web');
+      transport.answer('OpenLink', answer);
+      LaunchBrowser(GIVEN);
+      // Opened before the reply: a browser lets a window open only while the tap still counts.
+      expect(fakes.state.blank).toHaveLength(1);
+      await vi.waitFor(() => expect(fakes.state.spinner).toEqual(['show', 'hide']));
+      expect(fakes.state.blank[0]).toMatchObject({ sent, closed });
+      expect(fakes.state.direct).toEqual(direct);
+      expect(fakes.state.alerts).toEqual(alerts);
+      expect(fakes.state.windows).toEqual([]);
+      expect(browserState.pendingWindow).toBeNull();
+    });
+
+    it('a mail address opens no window at all', async () => {
+      setPlatform('web');
+      transport.answer('OpenLink', { d: { Detail: { AWebUrl: 'mailto:desk@library.example' } } });
+      LaunchBrowser('mailto:desk@library.example');
+      await vi.waitFor(() => expect(fakes.state.direct).toEqual(['mailto:desk@library.example']));
+      expect(fakes.state.blank).toEqual([]);
+    });
+
+    it.each([
+      ['the browser blocked it', { blankBlocked: true }],
+      ['the person closed it meanwhile', { closedByPerson: true }],
+    ])(
+      'when %s, a new window opens, and when that is blocked too the address is given as a link',
+      async (_case, how) => {
+        setPlatform('web');
+        fakes.state.blankBlocked = 'blankBlocked' in how;
+        transport.answer('OpenLink', { d: { Detail: { AWebUrl: WEB } } });
+        LaunchBrowser(GIVEN);
+        if ('closedByPerson' in how) fakes.state.blank[0].closedByPerson = true;
+        await vi.waitFor(() => expect(fakes.state.windows).toEqual([WEB]));
+        expect(fakes.state.linkAlerts).toEqual([]);
+
+        fakes.state.windowBlocked = true;
+        LaunchBrowser(GIVEN);
+        if ('closedByPerson' in how) fakes.state.blank[1].closedByPerson = true;
+        await vi.waitFor(() =>
+          expect(fakes.state.linkAlerts).toEqual([{ message: BLOCKED_WINDOW, url: WEB }]),
+        );
+        expect(fakes.state.windows).toEqual([WEB]);
+        expect(fakes.state.alerts).toEqual([]);
+      },
+    );
   });
 
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<b>x</b>', 'kelto.xxx://auth/stolen', ''])(

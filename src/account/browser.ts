@@ -5,9 +5,9 @@ import {
   addressCheck,
   allowHandOffScheme,
   bareScheme,
+  handingOffOnce,
   hostOf,
   ownScheme,
-  schemeOf,
   type AddressCheck,
 } from '../core/address';
 import { appData, uiText } from '../core/appdata';
@@ -29,9 +29,10 @@ import {
   type BrowserPageEvent,
   type InAppBrowserOptions,
   type InAppWindow,
+  type PendingWindow,
   type SystemBrowserView,
 } from '../platform/browsers';
-import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
+import { hideSpinner, keltoAlert, keltoLinkAlert, showSpinner } from '../ui/dialogs';
 import { checkedColour } from '../ui/el';
 import { appLinkRedirect, outsideHosts, type OutsideHosts } from './outside-hosts';
 
@@ -64,6 +65,8 @@ function initialBrowserState() {
     timeoutValue: 0,
     /** The browser views whose close events are followed (each view is followed once). */
     watchedViews: new Set<SystemBrowserView>(),
+    /** In a browser build, the window opened at the tap while "OpenLink" is asked where it goes. */
+    pendingWindow: null as PendingWindow | null,
   };
 }
 
@@ -374,23 +377,61 @@ function checkedPage(url: string): boolean {
 }
 
 function handToSystem(url: string, installedApp = false): void {
-  // The app the service named was found installed: its own scheme may now be handed over.
-  if (installedApp) allowHandOffScheme(schemeOf(url));
-  if (checked(url)) LaunchDirect(url);
+  const handOff = () => {
+    if (checked(url)) LaunchDirect(url);
+  };
+  // The app the service named was found installed: this one address of its scheme may be handed over.
+  if (installedApp) handingOffOnce(url, handOff);
+  else handOff();
 }
 
-/** A browser build: a new window without opener; a non-web address goes to the system. */
+/** In a browser build, an empty window opened while the tap still counts; null where none opened. */
+function reserveWindow(): PendingWindow | null {
+  try {
+    return useSystemLauncher().openBlankWindow?.() ?? null;
+  } catch (error) {
+    logify('No window could be opened ahead: ' + String(error));
+    return null;
+  }
+}
+
+function takePendingWindow(): PendingWindow | null {
+  const pending = browserState.pendingWindow;
+  browserState.pendingWindow = null;
+  return pending;
+}
+
+/** The window the person asked for by tapping the address itself; false when even that is blocked. */
+function windowAtTap(url: string): boolean {
+  try {
+    return useSystemLauncher().openWindow(url);
+  } catch (error) {
+    logify('The window did not open: ' + String(error));
+    return false;
+  }
+}
+
+/**
+ * A browser build: a new window without opener (the one opened at the tap, when there is one); a
+ * non-web address goes to the system, and a window opened ahead for it closes. When the browser
+ * blocks the window, the person gets the address as a link to tap.
+ */
 function openNewWindow(url: string): void {
+  const pending = takePendingWindow();
   const check = checked(url);
-  if (!check) return;
-  if (check.way === 'system') {
-    LaunchDirect(url);
+  if (!check || check.way === 'system') {
+    pending?.close();
+    if (check) LaunchDirect(url);
     return;
   }
   logify('Opening a new window for ' + hostOf(url));
   try {
-    useSystemLauncher().openWindow(url);
+    if (pending?.send(url)) return;
+    if (useSystemLauncher().openWindow(url)) return;
+    logify('The browser blocked the window');
+    void keltoLinkAlert(uiText('App_WindowBlocked'), url, () => windowAtTap(url));
   } catch (error) {
+    pending?.close();
     logify('The window did not open: ' + String(error));
     void keltoAlert(uiText('App_ServiceUnavailable'));
   }
@@ -438,6 +479,8 @@ export function LaunchBrowser(address: string): void {
     return;
   }
   logify('LaunchBrowser: ' + (hostOf(url) || check.scheme));
+  // A browser lets a window open only at the tap, not when a slow reply comes: it opens now, empty.
+  const reserved = !appState.onDevice && check.ok && check.way === 'page' ? reserveWindow() : null;
   showSpinner('OpenLink');
   const request = {
     AppID: appState.appid,
@@ -449,11 +492,15 @@ export function LaunchBrowser(address: string): void {
   };
   const route = (run: () => void) => {
     hideSpinner();
+    browserState.pendingWindow = reserved;
     try {
       run();
     } catch (error) {
       logify('The address could not be opened: ' + String(error));
       void keltoAlert(uiText('App_ServiceUnavailable'));
+    } finally {
+      // A window opened ahead that the route did not take is closed, never left empty.
+      takePendingWindow()?.close();
     }
   };
   try {

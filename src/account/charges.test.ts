@@ -221,9 +221,15 @@ describe('charge decisions', () => {
   });
 
   it.each([
-    [fine, 'Fine - £2.5'],
+    [fine, 'Fine - £2.50'],
     [fee, 'Fee - £1.00'],
-    [charge({ chargeType: '', chargeAmount: 3 }), '£3'],
+    [charge({ chargeType: '', chargeAmount: 3 }), '£3.00'],
+    [charge({ chargeAmount: 0.6 }), 'Fine - £0.60'],
+    [charge({ chargeAmount: 0.1 + 0.2 }), 'Fine - £0.30'],
+    [charge({ chargeAmount: '1.005' }), 'Fine - £1.01'],
+    [charge({ chargeAmount: '-0.5' }), 'Fine - £-0.50'],
+    [charge({ chargeAmount: 'waived' }), 'Fine - £waived'],
+    [charge({ chargeAmount: '' }), 'Fine'],
     [{}, ''],
   ])('a charge %j reads %j under its title', (item, expected) => {
     expect(chargeSubtitle(item)).toBe(expected);

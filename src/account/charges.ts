@@ -124,9 +124,14 @@ export function payAllText(label: string, summary: { hundredths: number; sign: s
   return label + ' - ' + summary.sign + hundredthsText(summary.hundredths);
 }
 
-/** The row's line under the title: the kind of charge, then the amount as it came. */
+/**
+ * The row's line under the title: the kind of charge, then the amount with two decimals ("0.6" is
+ * "0.60", as the sums beside it read); an amount that is no number is shown as it came.
+ */
 export function chargeSubtitle(charge: ChargeObj): string {
-  const amount = textOf(charge.chargeCurrency) + textOf(charge.chargeAmount);
+  const hundredths = toHundredths(charge.chargeAmount);
+  const shown = hundredths === null ? textOf(charge.chargeAmount) : hundredthsText(hundredths);
+  const amount = shown === '' ? '' : textOf(charge.chargeCurrency) + shown;
   return [textOf(charge.chargeType), amount].filter((part) => part !== '').join(' - ');
 }
 

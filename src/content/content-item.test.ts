@@ -44,7 +44,8 @@ vi.mock('./location', () => ({ LaunchDirect: (url: string) => void fakes.direct.
 vi.mock('./feeds', () => ({
   loadRssFeed: (id: string, target: HTMLElement) => void fakes.feeds.push([id, target]),
 }));
-vi.mock('./events', () => ({
+vi.mock('./events', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./events')>()),
   addEventFromCard: (card: unknown, buttons: { add: HTMLElement; remove: HTMLElement }) => {
     fakes.added.push(card);
     buttons.add.hidden = true;

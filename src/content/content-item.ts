@@ -16,6 +16,7 @@ import { append, el, pngDataAddress, replaceChildren } from '../ui/el';
 import { LaunchDirect } from './location';
 import {
   addEventFromCard,
+  eventInstant,
   removeEventFromCard,
   type EventCardButtons,
   type EventCardDetails,
@@ -157,13 +158,8 @@ const ONE_DAY_MS = 86_400_000;
 const DAY_LESS_A_MINUTE_MS = 86_340_000;
 
 function wallClock(value: string, zone: string): DateTime | null {
-  const textValue = value.trim();
-  if (textValue === '') return null;
-  // A zone the library can't read still leaves the wall-clock time, which is all a line shows.
-  const usable = zone !== '' && DateTime.local().setZone(zone).isValid ? zone : 'UTC';
-  let time = DateTime.fromISO(textValue, { zone: usable });
-  if (!time.isValid) time = DateTime.fromSQL(textValue, { zone: usable });
-  return time.isValid ? time.setLocale('en-US') : null;
+  // Read as the schedule reads it, so the times shown are the times an added event keeps.
+  return eventInstant(value, zone)?.setLocale('en-US') ?? null;
 }
 
 /**

@@ -18,6 +18,7 @@ import {
   resetEvents,
   scheduleCutOff,
   scheduleDays,
+  eventZone,
   scheduledEventFrom,
   scheduleMark,
   setSchedulePage,
@@ -154,9 +155,29 @@ describe('reading event times in their own zone', () => {
     });
   });
 
+  // What is shown must be what can be added: a zone that is no zone name is read as UTC by both.
   it.each([
-    ['an unknown zone', '2027-02-10T17:30:00', 'Mars/Olympus'],
-    ['no zone', '2027-02-10T17:30:00', ''],
+    ['an unknown zone', 'Mars/Olympus'],
+    ['no zone', ''],
+    ['a blank zone', '  '],
+    ["the phone's own zone by another name", 'system'],
+    ['a local zone', 'local'],
+    ['a zone that is not text', 7 as unknown as string],
+  ])('reads an event with %s in UTC', (_case, zone) => {
+    expect(eventZone(zone)).toBe('UTC');
+    expect(
+      scheduledEventFrom('e1', 'Talk', 'Hall', '2027-02-10T17:30:00', '2027-02-10T18:30:00', zone),
+    ).toEqual({
+      id: 'e1',
+      title: 'Talk',
+      location: 'Hall',
+      startTime: '2027-02-10T17:30:00.000Z',
+      finishTime: '2027-02-10T18:30:00.000Z',
+      timeZone: 'UTC',
+    });
+  });
+
+  it.each([
     ['an unreadable time', 'next Tuesday', 'Europe/London'],
     ['no time', '', 'Europe/London'],
   ])('refuses %s', (_case, start, zone) => {
@@ -248,7 +269,8 @@ describe('the stored schedule', () => {
     store('missing', 'scheduled', null);
     store('nozone', 'scheduled', JSON.stringify(event('nozone', '2027-03-01T10:00:00.000Z', 'Nowhere/Else')));
     localSetValue('scheduleprefs', 'never');
-    expect(getSubscribedEvents().map((entry) => entry.id)).toEqual(['early', 'late']);
+    expect(getSubscribedEvents().map((entry) => entry.id)).toEqual(['early', 'nozone', 'late']);
+    expect(getSubscribedEvents()[1].timeZone).toBe('UTC');
   });
 
   it.each([
@@ -405,7 +427,7 @@ describe('adding from the card', () => {
   it('tells the patron when the event’s times can’t be read, and stores nothing', async () => {
     const alert = vi.spyOn(mocks, 'alert');
     localSetValue('scheduleprefs', 'always');
-    expect(await addEventFromCard({ ...card, timeZone: 'Nowhere/Else' })).toBe(false);
+    expect(await addEventFromCard({ ...card, start: 'the first Saturday of spring' })).toBe(false);
     expect(alert).toHaveBeenCalledWith('Not available');
     expect(localGetValue('schedule.ev1')).toBeUndefined();
     expect(simCalendarControls.calendarEvents()).toEqual([]);

@@ -1,7 +1,7 @@
 // Events in the patron's personal schedule: added from an event's card, optionally copied to the
 // phone's calendar, and listed by day on the schedule page. Event times are wall-clock times in the
 // event's own zone, so every conversion goes through luxon with that zone, never the phone's.
-import { DateTime } from 'luxon';
+import { DateTime, IANAZone } from 'luxon';
 import { uiText } from '../core/appdata';
 import { nowDate } from '../core/clock';
 import { logify } from '../core/log';
@@ -71,17 +71,27 @@ export function resetEvents(): void {
 
 // ---- Decisions ----
 
-/** A wall-clock date-time read in `timeZone`; null when the text or the zone can't be read. */
+/**
+ * The zone an event's wall-clock times are read in: its own when that is a zone name, else UTC, never
+ * the phone's. Showing and scheduling both read it here, so an event shown can also be added.
+ */
+export function eventZone(timeZone: unknown): string {
+  const zone = typeof timeZone === 'string' ? timeZone.trim() : '';
+  return zone !== '' && IANAZone.isValidZone(zone) ? zone : 'UTC';
+}
+
+/** A wall-clock date-time read in the event's zone (`eventZone`); null when the text can't be read. */
 export function eventInstant(wallClock: unknown, timeZone: unknown): DateTime | null {
-  if (typeof wallClock !== 'string' || typeof timeZone !== 'string' || timeZone.trim() === '') return null;
+  if (typeof wallClock !== 'string') return null;
   const text = wallClock.trim();
-  const zone = timeZone.trim();
+  if (text === '') return null;
+  const zone = eventZone(timeZone);
   let time = DateTime.fromISO(text, { zone });
   if (!time.isValid) time = DateTime.fromSQL(text, { zone });
   return time.isValid ? time : null;
 }
 
-/** The stored form of an event; null when its start, finish or zone can't be read. */
+/** The stored form of an event, with the zone its times were read in; null when its start or finish can't be read. */
 export function scheduledEventFrom(
   id: string,
   title: string,
@@ -99,11 +109,11 @@ export function scheduledEventFrom(
     location: String(location ?? ''),
     startTime: startTime.toJSDate().toISOString(),
     finishTime: finishTime.toJSDate().toISOString(),
-    timeZone: timeZone.trim(),
+    timeZone: eventZone(timeZone),
   };
 }
 
-/** A stored event entry, or null when it is missing, not JSON or lacks a readable start or zone. */
+/** A stored event entry, or null when it is missing, not JSON or lacks a readable start. */
 export function parseScheduledEvent(id: string, text: string | undefined): ScheduledEvent | null {
   if (!text) return null;
   let value: unknown;
@@ -121,10 +131,10 @@ export function parseScheduledEvent(id: string, text: string | undefined): Sched
     location: textOf('location'),
     startTime: textOf('startTime'),
     finishTime: textOf('finishTime'),
-    timeZone: textOf('timeZone'),
+    timeZone: eventZone(textOf('timeZone')),
   };
   const start = DateTime.fromISO(event.startTime, { zone: 'utc' });
-  if (!start.isValid || !start.setZone(event.timeZone).isValid) return null;
+  if (!start.isValid) return null;
   return event;
 }
 

@@ -35,9 +35,15 @@ const mocks = vi.hoisted(() => ({
   LaunchDirect: vi.fn(),
   LaunchEmail: vi.fn(async () => undefined),
   keltoAlert: vi.fn(async () => undefined),
-  hideSpinner: vi.fn(),
+  busy: false,
+  hideSpinner: vi.fn(() => {
+    mocks.busy = false;
+  }),
   startContent: vi.fn(),
-  prepareContent: vi.fn(),
+  // The content page takes the busy indicator down once it is drawn.
+  prepareContent: vi.fn(() => {
+    mocks.busy = false;
+  }),
   refreshScheduledEvents: vi.fn(),
   scanner: { isAvailable: vi.fn(async () => true), scan: vi.fn() },
 }));
@@ -86,7 +92,9 @@ vi.mock('./location', () => ({ LaunchDirect: mocks.LaunchDirect, LaunchEmail: mo
 vi.mock('../ui/dialogs', () => ({
   keltoAlert: mocks.keltoAlert,
   hideSpinner: mocks.hideSpinner,
-  showSpinner: () => undefined,
+  showSpinner: () => {
+    mocks.busy = true;
+  },
 }));
 vi.mock('../platform/scanner', async (original) => ({
   ...(await original<typeof import('../platform/scanner')>()),
@@ -167,6 +175,7 @@ beforeEach(() => {
   mocks.currentPage = 'index';
   mocks.appCalls = [];
   mocks.sectionReply = null;
+  mocks.busy = false;
 });
 
 afterEach(() => {
@@ -238,9 +247,11 @@ describe('the events view', () => {
       // 09:00 in Sydney is the evening before in London: it is still 5 September where it happens.
       event('sydney', '2019-09-05T09:00:00', '2019-09-05T10:00:00', 'Australia/Sydney'),
       event('early', '2019-09-04T10:00:00', '2019-09-04T11:00:00', 'Europe/London'),
-      event('broken', '2019-09-04T10:00:00', '2019-09-04T11:00:00', 'Not/AZone'),
+      // A zone that is no zone name: read in UTC, as the schedule reads it when the event is added.
+      event('nozone', '2019-09-04T10:00:00', '2019-09-04T11:00:00', 'Not/AZone'),
+      event('unreadable', 'soon', '2019-09-04T11:00:00', 'Europe/London'),
     ]);
-    expect(others.map((item) => item.ID)).toEqual(['notice', 'broken']);
+    expect(others.map((item) => item.ID)).toEqual(['notice', 'unreadable']);
     expect(
       eventRows(events).map((entry) =>
         entry.kind === 'date' ? entry.label : entry.item.ID + ' ' + entry.time,
@@ -248,6 +259,7 @@ describe('the events view', () => {
     ).toEqual([
       'Sep 4, 2019',
       'early 10:00 AM',
+      'nozone 10:00 AM',
       'late 6:00 PM',
       'Sep 5, 2019',
       'sydney 9:00 AM',
@@ -418,6 +430,47 @@ describe('opening a tab', () => {
     expect(mocks.prepareContent).toHaveBeenCalledWith('item-1', { ID: 'item-1', Title: 'Winter' });
     prepareTab('l', section({ Name: 'Login', TabDetailType: 'Content' }));
     expect(mocks.opened).toEqual([]);
+  });
+
+  const TAB_TYPES = [
+    'Channel',
+    'ChanList',
+    'Page',
+    'ContentPg',
+    'Content',
+    'Schedule',
+    'LMS_Search',
+    'LMS_Acct',
+    'LMS_Login',
+    'LangSelect',
+    'Nearby',
+    'Settings',
+    'Map',
+    'CHQ',
+    'Staff',
+    'LMS_Circ',
+    'Scanner',
+    'NoSuchType',
+  ];
+  const DETAIL_SHAPES: [string, Partial<AppTab>][] = [
+    ['no detail', {}],
+    ['a detail record', { TabDetail: { ID: 'item-1', Title: 'Winter', Url: '' } }],
+    ['a detail that is not a record', { TabDetail: 'item-1' as unknown as AppTab['TabDetail'] }],
+    ['the name Login and a detail record', { Name: 'Login', TabDetail: { ID: 'item-1' } }],
+    ['the name Login and no detail', { Name: 'Login' }],
+  ];
+  const everyTab = TAB_TYPES.flatMap((type) =>
+    DETAIL_SHAPES.map(([shape, fields]) => [type, shape, fields] as const),
+  );
+
+  it.each(everyTab)('a %s tab with %s leaves no busy indicator up', (type, _shape, fields) => {
+    preloadTab('t', prepareTab);
+    expect(mocks.busy).toBe(true);
+    mocks.sectionReply!(
+      't',
+      section({ ID: 't', Url: 'https://example.org/', TabDetailType: type, ...fields }),
+    );
+    expect(mocks.busy).toBe(false);
   });
 
   it('the schedule page is drawn at once and again each time it is about to show', () => {

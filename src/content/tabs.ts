@@ -343,6 +343,14 @@ export function listNeedsPosition(tab: AppTab, loggedIn: boolean): boolean {
   );
 }
 
+/**
+ * Whether the tab's page is the content item's own, which takes the busy indicator down once drawn.
+ * Every other tab, built or not, has it taken down when the tab is done.
+ */
+export function itemTakesBusy(tab: AppTab): boolean {
+  return tab.TabDetailType === 'Content' && text(tab.Name) !== 'Login' && isRecord(tab.TabDetail);
+}
+
 // ---- Actions: fetching ----
 
 function notAvailable(): void {
@@ -412,7 +420,7 @@ function buildTab(tabID: string, data: SectionData, rebuilt: boolean): void {
     for (const icon of area.querySelectorAll('i.icon, i.f7-icons')) icon.setAttribute('aria-hidden', 'true');
   }
   // A content tab's item takes the busy indicator down itself, when its page is drawn.
-  if (!(tab.TabDetailType === 'Content' && isRecord(tab.TabDetail))) hideSpinner();
+  if (!itemTakesBusy(tab)) hideSpinner();
 }
 
 /** Draws the page for the tab's type; the content area drawn, or null where no page opens. */
@@ -602,7 +610,7 @@ function drawContentPage(tabID: string, tab: AppTab): HTMLElement {
 function drawContentTab(tabID: string, tab: AppTab): HTMLElement | null {
   // The login tab's button opens the login screen; its tab has no page.
   if (text(tab.Name) === 'Login') return null;
-  if (isRecord(tab.TabDetail)) {
+  if (itemTakesBusy(tab) && isRecord(tab.TabDetail)) {
     prepareContent(text(tab.TabDetail.ID) || tabID, tab.TabDetail);
     return null;
   }

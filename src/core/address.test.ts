@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   addressCheck,
   allowHandOffScheme,
+  handingOffOnce,
   classifyAddress,
   hostOf,
   HAND_OFF_SCHEMES,
@@ -72,6 +73,34 @@ describe('addressCheck', () => {
     expect(way('javascript:alert(1)')).toBe('never');
     expect(way('data:text/plain,x')).toBe('never');
     expect(way('kelto.xxx://auth/x')).toBe('never');
+  });
+
+  it("lets an installed app's address through only while it is handed over", () => {
+    const during: Record<string, string> = {};
+    const result = handingOffOnce(' readerapp://book/1 ', () => {
+      for (const url of [
+        'readerapp://book/1',
+        'readerapp://book/2',
+        'javascript:alert(1)',
+        'kelto.xxx://auth/x',
+      ])
+        during[url] = way(url);
+      return 'handed';
+    });
+    expect(result).toBe('handed');
+    expect(during).toEqual({
+      'readerapp://book/1': 'system',
+      'readerapp://book/2': 'refused',
+      'javascript:alert(1)': 'never',
+      'kelto.xxx://auth/x': 'never',
+    });
+    expect(way('readerapp://book/1')).toBe('refused');
+    expect(() =>
+      handingOffOnce('readerapp://book/1', () => {
+        throw new Error('the system refused');
+      }),
+    ).toThrow('the system refused');
+    expect(way('readerapp://book/1')).toBe('refused');
   });
 
   it('classifies with the schemes and own scheme it is given', () => {

@@ -33,8 +33,10 @@ export const HAND_OFF_SCHEMES: readonly string[] = [
 
 function initial() {
   return {
-    /** Schemes added for this run: configured reading apps, and apps found installed. */
+    /** Schemes added for this run: configured reading apps. */
     extraSchemes: new Set<string>(),
+    /** Addresses of an app found installed, let through while they are being handed to it. */
+    handingOff: new Set<string>(),
   };
 }
 
@@ -105,7 +107,26 @@ export function classifyAddress(url: string, handOff: Iterable<string>, appSchem
 
 /** The check every opener runs, with this run's hand-off schemes. */
 export function addressCheck(url: string): AddressCheck {
-  return classifyAddress(url, [...HAND_OFF_SCHEMES, ...addressState.extraSchemes], ownScheme());
+  const check = classifyAddress(url, [...HAND_OFF_SCHEMES, ...addressState.extraSchemes], ownScheme());
+  if (!check.ok && !check.neverOpens && addressState.handingOff.has(String(url ?? '').trim())) {
+    return { ok: true, way: 'system', scheme: check.scheme };
+  }
+  return check;
+}
+
+/**
+ * Runs one hand-off of an installed app's own address, which the check lets through while it runs and
+ * never again: a later address of the same scheme (a feed's link, say) is refused as before.
+ */
+export function handingOffOnce<T>(url: string, handOff: () => T): T {
+  const address = String(url ?? '').trim();
+  const held = addressState.handingOff.has(address);
+  addressState.handingOff.add(address);
+  try {
+    return handOff();
+  } finally {
+    if (!held) addressState.handingOff.delete(address);
+  }
 }
 
 /**

@@ -9,7 +9,7 @@ vi.mock('../core/theme', () => ({ applyFrameColours: (info: unknown) => applyFra
 import type { AppInfo } from '../core/types';
 import { appData, resetAppData } from '../core/appdata';
 import { appState, resetAppState } from '../core/state';
-import { entries, fillEntries, resetEntries } from '../core/entries';
+import { fillEntries, resetEntries } from '../core/entries';
 import { framework } from '../ui/framework';
 import {
   ACCOUNT_MENU_PAGES,
@@ -471,12 +471,20 @@ describe('back, archive and lifecycle', () => {
     expect(history()).toEqual(['index']);
   });
 
-  it('openings queued behind a back all arrive in order', () => {
-    loadPageContent('catReserve', 'Reserve');
+  it('openings queued behind a back all arrive in order', async () => {
+    const router = (framework.app as unknown as { views: { main: { router: { allowPageChange: boolean } } } })
+      .views.main.router;
+    loadPageContent('record_1', 'A book');
+    // A page change under way: the back and the openings behind it wait their turn.
+    router.allowPageChange = false;
     goBack();
-    loadPageContent('record_2', 'A book');
-    expect(getCurrentPageName()).toBe('record_2');
-    expect(history()).toEqual(['index', 'record_2']);
-    expect(entries.showRightPopover).toBeDefined();
+    loadPageContent('record_2', 'Another book');
+    loadPageContent('catReserve', 'Reserve');
+    expect(history()).toEqual(['index', 'record_1']);
+    router.allowPageChange = true;
+    await vi.waitFor(() => expect(history()).toEqual(['index', 'record_2', 'catReserve']));
+    expect(getCurrentPageName()).toBe('catReserve');
+    expect(frameState.stack).toEqual(['index', 'record_2', 'catReserve']);
+    expect(shownTitles()).toEqual(['index', 'Another book', 'Reserve']);
   });
 });

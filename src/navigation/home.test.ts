@@ -10,6 +10,7 @@ import { localGetValue, localSetValue, resetStores } from '../core/store';
 import { homeAppSettings, homeState, resetHomeState, type HomeButton } from './home-state';
 import { resetHomeButtons } from './home-buttons';
 import {
+  accessibleAccountVisibility,
   accessibleButtons,
   adoptLocale,
   applySavedOrder,
@@ -195,16 +196,34 @@ describe('the accessible layout pinned buttons', () => {
     ['Post-Login', 'postauth'],
     ['Never', 'never'],
     [undefined, 'never'],
-  ])('with HomescreenSearchEnabled %s, Search and Account are %s', (setting, visibility) => {
+  ])('with HomescreenSearchEnabled %s, Search is %s and Account is always offered', (setting, visibility) => {
     expect(summary(accessibleButtons('tpl', setting, [tab({ TabDetailType: 'Channel' })]))).toEqual([
       ['tpl_Search', 'Search', visibility, 'LMS_Search'],
-      ['tpl_Account', 'My account', visibility, 'LMS_Acct'],
+      ['tpl_Account', 'My account', 'allauth', 'LMS_Acct'],
       ['tpl_Barcode', 'My card', 'postauth', 'LMS_Barcode'],
     ]);
   });
 
+  it.each([
+    ['no account tab', [], 'allauth'],
+    ['an account tab for everyone', ['allauth'], null],
+    ['an account tab for signed-in people', ['postauth'], 'preauth'],
+    ['an account tab for signed-out people', ['preauth'], 'postauth'],
+    ['account tabs for each state', ['preauth', 'postauth'], null],
+    ['an account tab for staff only', ['poststaffauth'], 'allauth'],
+    ['an account tab never shown', ['never'], 'allauth'],
+    ['an account tab without visibility', [undefined], 'allauth'],
+  ])("with %s, the app's Account button is %s", (_case, visibilities, expected) => {
+    const tabs = (visibilities as (string | undefined)[]).map((AuthVisibility) =>
+      tab({ TabDetailType: 'LMS_Acct', AuthVisibility }),
+    );
+    expect(accessibleAccountVisibility([tab({ TabDetailType: 'Channel' }), ...tabs])).toBe(expected);
+  });
+
   it('no Account button when a tab already is the account menu; each runs its own action', () => {
-    const buttons = accessibleButtons('tpl', 'Always', [tab({ TabDetailType: 'LMS_Acct' })]);
+    const buttons = accessibleButtons('tpl', 'Always', [
+      tab({ TabDetailType: 'LMS_Acct', AuthVisibility: 'allauth' }),
+    ]);
     expect(buttons.map((b) => b.id)).toEqual(['tpl_Search', 'tpl_Barcode']);
     const calls = recordEntries();
     buttons.forEach((b) => b.action());

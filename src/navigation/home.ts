@@ -251,6 +251,23 @@ function appButton(
   };
 }
 
+/**
+ * When the accessible layout's own Account button shows. That layout hides the band holding the menu
+ * icon, so the menu is always offered: by the library's account tabs where their visibility covers the
+ * login state, by the app's button for whichever state they leave out. Null when they cover both.
+ */
+export function accessibleAccountVisibility(
+  tabs: readonly AppTab[],
+): 'allauth' | 'preauth' | 'postauth' | null {
+  const own = tabs.filter((tab) => tab.TabDetailType === 'LMS_Acct').map((tab) => tab.AuthVisibility);
+  const signedOut = !own.some((visibility) => tabVisible(visibility, false, false));
+  const signedIn = !own.some((visibility) => tabVisible(visibility, true, false));
+  if (signedOut && signedIn) return 'allauth';
+  if (signedOut) return 'preauth';
+  if (signedIn) return 'postauth';
+  return null;
+}
+
 /** The pinned buttons the accessible layout adds for a library system: Search, Account, Barcode. */
 export function accessibleButtons(
   templateid: string,
@@ -267,12 +284,13 @@ export function accessibleButtons(
       tapping(() => entries.homeSearch()),
     ),
   ];
-  if (!tabs.some((tab) => tab.TabDetailType === 'LMS_Acct')) {
+  const accountVisibility = accessibleAccountVisibility(tabs);
+  if (accountVisibility !== null) {
     buttons.push(
       appButton(
         templateid + '_Account',
         uiText('AccountPanel_Title'),
-        visibility,
+        accountVisibility,
         'LMS_Acct',
         tapping(() => entries.showRightPopover()),
       ),

@@ -256,6 +256,7 @@ export const deviceSystemLauncher: SystemLauncher = {
   open: handOver,
   openWindow(url) {
     handOver(url).catch((error: unknown) => logify('Could not hand the address on: ' + String(error)));
+    return true;
   },
 };
 

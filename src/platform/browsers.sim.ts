@@ -196,6 +196,7 @@ export const simSystemLauncher: SystemLauncher = {
   openWindow(url) {
     if (isUnsafeAddress(url)) throw new Error('The phone is not handed addresses of this kind');
     handToSystem(url);
+    return true;
   },
 };
 

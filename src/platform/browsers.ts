@@ -71,8 +71,20 @@ export interface SystemLauncher {
   canOpen(schemeOrPackage: string): Promise<boolean>;
   /** Hands the address to the system (browser, phone, maps, another app). */
   open(url: string): Promise<void>;
-  /** In a plain browser: opens the address in a new window, without opener. */
-  openWindow(url: string): void;
+  /** In a plain browser: opens the address in a new window, without opener; false when the browser blocked it. */
+  openWindow(url: string): boolean;
+  /**
+   * In a plain browser, at the person's tap: an empty window without opener, to be sent to an address
+   * that is still being worked out. Null where the browser blocked it or the host has no windows.
+   */
+  openBlankWindow?(): PendingWindow | null;
+}
+
+/** A window opened at a tap, before its address was known. */
+export interface PendingWindow {
+  /** Sends the window to the address; false when the person has closed it meanwhile. */
+  send(url: string): boolean;
+  close(): void;
 }
 
 export interface EmailDraft {

@@ -5,6 +5,7 @@ import type {
   BackgroundMode,
   EmailComposer,
   InAppBrowser,
+  PendingWindow,
   SystemBrowserView,
   SystemLauncher,
 } from './browsers';
@@ -23,9 +24,48 @@ function refusal(url: string): Error {
   return new Error('A browser does not open addresses of this kind: ' + (schemeOf(url) ?? 'no address'));
 }
 
-function openWindow(url: string): void {
+function openWindow(url: string): boolean {
   if (webHandOff(url) === 'refused') throw refusal(url);
-  window.open(url, '_blank', 'noopener,noreferrer');
+  // Opened empty and sent on, as a window opened with "noopener" can't be seen to open at all.
+  const pending = openBlankWindow();
+  return pending !== null && pending.send(url);
+}
+
+/**
+ * An empty window opened while the tap still counts, so a browser's popup rule lets it through; its
+ * opener is cleared at once, so the page it is sent to can't reach back into the app.
+ */
+function openBlankWindow(): PendingWindow | null {
+  let opened: Window | null;
+  try {
+    opened = window.open('', '_blank');
+  } catch {
+    return null;
+  }
+  if (!opened) return null;
+  const win = opened;
+  try {
+    win.opener = null;
+  } catch {
+    win.close();
+    return null;
+  }
+  return {
+    send(url) {
+      if (webHandOff(url) === 'refused') throw refusal(url);
+      if (win.closed) return false;
+      // A link of the window's own, followed there, sends no referrer, as "noreferrer" did.
+      const link = win.document.createElement('a');
+      link.href = url;
+      link.rel = 'noreferrer';
+      win.document.body?.appendChild(link);
+      link.click();
+      return true;
+    },
+    close() {
+      if (!win.closed) win.close();
+    },
+  };
 }
 
 /** A link the page follows: the browser hands mail and phone addresses to their apps and stays. */
@@ -58,6 +98,7 @@ export const webSystemLauncher: SystemLauncher = {
     else openWindow(url);
   },
   openWindow,
+  openBlankWindow,
 };
 
 export const webEmailComposer: EmailComposer = {

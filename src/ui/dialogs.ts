@@ -28,7 +28,12 @@ export function hideSpinner(): void {
  * The page's own modal dialog, for browsers: accessible, and never blocks the logic thread.
  * Resolves the 1-based number of the button pressed, or 0 when it is dismissed with Escape.
  */
-function pageDialog(title: string, message: string, labels: readonly string[]): Promise<number> {
+function pageDialog(
+  title: string,
+  message: string,
+  labels: readonly string[],
+  link: { url: string; open: () => boolean } | null = null,
+): Promise<number> {
   return new Promise((resolve) => {
     const previous = document.activeElement as HTMLElement | null;
     const titleId = 'kelto-alert-title';
@@ -47,9 +52,31 @@ function pageDialog(title: string, message: string, labels: readonly string[]): 
     );
     const dialog = el(
       'div',
-      { class: 'kelto-alert', attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': titleId } },
+      {
+        class: 'kelto-alert',
+        attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': titleId },
+      },
       el('h2', { class: 'kelto-alert-title', text: title, attrs: { id: titleId } }),
       el('p', { class: 'kelto-alert-text', text: message }),
+      link === null
+        ? null
+        : el(
+            'p',
+            { class: 'kelto-alert-text kelto-alert-link' },
+            el('a', {
+              // "external" keeps the page router away from it: the tap itself opens the window.
+              class: 'external',
+              text: link.url,
+              attrs: { href: link.url, rel: 'noopener noreferrer' },
+              on: {
+                click: (event) => {
+                  event.preventDefault();
+                  // Opened while the tap counts, the window gets past the browser's popup rule.
+                  if (link.open()) close(1);
+                },
+              },
+            }),
+          ),
       el('div', { class: 'kelto-alert-buttons' }, ...buttons),
     );
     const backdrop = el('div', { class: 'kelto-alert-backdrop' }, dialog);
@@ -104,4 +131,14 @@ export function keltoAlert(message: string): Promise<void> {
     return dialogs.alert(appState.appName, text).catch(() => pageAlert(appState.appName, text));
   }
   return pageAlert(appState.appName, text);
+}
+
+/**
+ * An alert carrying an address as a link to tap, for a window the browser would not open by itself:
+ * `open` opens it during the tap. Always the page's own dialog, since a platform dialog holds no link.
+ */
+export function keltoLinkAlert(message: string, url: string, open: () => boolean): Promise<void> {
+  const text = String(message ?? '');
+  logify('Alert with a link: ' + text);
+  return pageDialog(appState.appName, text, ['OK'], { url, open }).then(() => undefined);
 }
