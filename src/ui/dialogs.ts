@@ -3,6 +3,7 @@ import { appState } from '../core/state';
 import { logify } from '../core/log';
 import { useDialogs } from '../platform/dialogs';
 import { el } from './el';
+import { openLayer } from './focus';
 
 export const busyState = { shown: false };
 
@@ -30,11 +31,10 @@ export function hideSpinner(): void {
  */
 function pageDialog(title: string, message: string, labels: readonly string[]): Promise<number> {
   return new Promise((resolve) => {
-    const previous = document.activeElement as HTMLElement | null;
     const titleId = 'kelto-alert-title';
     const close = (choice: number) => {
       backdrop.remove();
-      previous?.focus?.();
+      layer.close();
       resolve(choice);
     };
     const buttons = labels.map((label, index) =>
@@ -47,17 +47,17 @@ function pageDialog(title: string, message: string, labels: readonly string[]): 
     );
     const dialog = el(
       'div',
-      { class: 'kelto-alert', attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': titleId } },
+      {
+        class: 'kelto-alert',
+        attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': titleId },
+      },
       el('h2', { class: 'kelto-alert-title', text: title, attrs: { id: titleId } }),
       el('p', { class: 'kelto-alert-text', text: message }),
       el('div', { class: 'kelto-alert-buttons' }, ...buttons),
     );
     const backdrop = el('div', { class: 'kelto-alert-backdrop' }, dialog);
-    backdrop.addEventListener('keydown', (event) => {
-      if ((event as KeyboardEvent).key === 'Escape') close(0);
-    });
     document.body.appendChild(backdrop);
-    buttons[0]?.focus();
+    const layer = openLayer(backdrop, { modal: true, initial: buttons[0], onEscape: () => close(0) });
   });
 }
 
