@@ -4,13 +4,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { test, expect } from './fixtures';
-import { PHONE, current, menuRow, openApp, panel, title } from './app';
+import { PHONE, current, menuRow, openApp, openMenu, panel, signIn, title } from './app';
 
 const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
   templates: Record<string, string>;
 };
 
 const ADA = { card: '21000000000011', pin: '1111' };
+const HARRIET = { card: '21000000000060', pin: '6060' };
 
 test.use({ viewport: PHONE });
 
@@ -314,5 +315,51 @@ test.describe('by keyboard alone', () => {
     const before = await region.evaluate((node) => node.scrollTop);
     await page.keyboard.press('PageDown');
     await expect.poll(() => region.evaluate((node) => node.scrollTop)).toBeGreaterThan(before);
+  });
+
+  test('renewing all: the status popup and the confirmations over it hold the focus; Escape closes it', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    await signIn(page, HARRIET);
+    await openMenu(page);
+    await menuRow(page, /Checkouts/).click();
+    await expect(title(page)).toHaveText('Checkouts');
+    const renewAll = current(page).getByRole('button', { name: 'Renew all' });
+    await tabTo(page, renewAll);
+    await page.keyboard.press('Enter');
+    const popup = page.getByRole('dialog', { name: 'Renewing your checkouts' });
+    await expect(popup).toBeVisible();
+    // One loan asks twice; each question takes the focus on its first answer.
+    const ask = page
+      .getByRole('alertdialog')
+      .filter({ has: page.getByRole('heading', { name: 'Please confirm' }) });
+    for (let prompt = 0; prompt < 2; prompt += 1) {
+      await expect(ask.getByRole('button', { name: 'Continue' })).toBeFocused();
+      const trail = await focusTrail(page, 'Tab', 3);
+      expect(trail.filter((focus) => focus.dialog !== 'Please confirm')).toEqual([]);
+      await tabTo(page, ask.getByRole('button', { name: 'Continue' }));
+      await page.keyboard.press('Enter');
+    }
+    await expect(ask).toBeHidden();
+    const rows = popup.locator('.kelto-bulk-row');
+    await expect
+      .poll(() => rows.evaluateAll((all) => all.every((row) => row.hasAttribute('data-outcome'))))
+      .toBe(true);
+    await expect.poll(async () => (await describeFocus(page)).dialog).toBe('Renewing your checkouts');
+    for (const key of ['Tab', 'Shift+Tab']) {
+      const trail = await focusTrail(page, key, 4);
+      expect(trail.filter((focus) => focus.dialog !== 'Renewing your checkouts')).toEqual([]);
+    }
+    // Closing reloads the checkouts, so the focus waits on the page's heading, not on a control
+    // that is about to be drawn again.
+    await page.keyboard.press('Escape');
+    await expect(popup).toBeHidden();
+    await expect(title(page)).toBeFocused();
+    await expect(renewAll).toBeVisible();
+    expect(
+      demo.control.accountActions().filter((action) => action.method === 'LoanRenew').length,
+    ).toBeGreaterThan(1);
   });
 });

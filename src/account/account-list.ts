@@ -300,12 +300,14 @@ export function openBulkPopup(options: {
     if (closed) return;
     closed = true;
     backdrop.remove();
-    layer.close();
     try {
       options.onClose();
     } catch (error) {
       logify('Closing the status popup failed: ' + String(error));
     }
+    // After the close handler, which may empty the page to draw it again: the focus then goes to
+    // the page's heading rather than to a control about to vanish.
+    layer.close();
   };
   const closeButton = el('button', {
     class: 'kelto-bulk-close',

@@ -125,3 +125,17 @@ describe('layers', () => {
     expect(returnTarget(row)).toBe(menuButton);
   });
 });
+
+describe('giving the focus back after the opener was drawn again', () => {
+  it.each([
+    ['one control drawn again alike', ['Renew all'], 'Renew all'],
+    ['two alike: no guess', ['Renew all', 'Renew all'], null],
+    ['none alike', ['Renew'], null],
+  ])('%s', (_case, redrawn, expected) => {
+    const gone = button('Renew all');
+    gone.className = 'button';
+    gone.remove();
+    for (const name of redrawn) button(name).className = 'button';
+    expect(returnTarget(gone)?.textContent ?? null).toBe(expected);
+  });
+});

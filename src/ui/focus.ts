@@ -98,11 +98,24 @@ export function focusInto(root: HTMLElement, initial?: HTMLElement | null): bool
 export function returnTarget(node: HTMLElement | null): HTMLElement | null {
   let current = node;
   for (let hops = 0; current && hops < 8 && !canFocus(current); hops += 1) {
+    if (!current.isConnected) return redrawnControl(current);
     let holder: HTMLElement | null = current;
     while (holder && !openerOfRoot.has(holder)) holder = holder.parentElement;
     current = holder ? (openerOfRoot.get(holder) ?? null) : null;
   }
   return canFocus(current) ? current : null;
+}
+
+/** The control drawn in place of `gone` when its list was drawn again: same kind, class and name. */
+function redrawnControl(gone: HTMLElement): HTMLElement | null {
+  const name = (node: Element) => node.getAttribute('aria-label') ?? (node.textContent ?? '').trim();
+  const wanted = name(gone);
+  if (!wanted) return null;
+  const same = Array.from(document.getElementsByTagName(gone.tagName)).filter(
+    (node) => node.className === gone.className && name(node) === wanted && canFocus(node),
+  );
+  // Only an unmistakable match: two alike could be any two rows.
+  return same.length === 1 ? (same[0] as HTMLElement) : null;
 }
 
 /** The control that is opening something now. */
