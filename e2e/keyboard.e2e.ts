@@ -13,7 +13,7 @@ const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', imp
 const ADA = { card: '21000000000011', pin: '1111' };
 const HARRIET = { card: '21000000000060', pin: '6060' };
 
-test.use({ viewport: PHONE });
+const TABLET = { width: 1024, height: 768 };
 
 /** Where the focus is: in which part of the app, under which name, and whether it can be seen. */
 interface Focus {
@@ -97,269 +97,279 @@ function homeButton(page: Page, name: string) {
   return page.locator('#home-buttons').getByRole('button', { name: new RegExp('^' + name) });
 }
 
-test.describe('by keyboard alone', () => {
-  test('the menu panel takes the focus, keeps it, and Escape closes it back onto the menu button', async ({
-    page,
-    demo,
-  }) => {
-    await openApp(page, demo);
-    await tabTo(page, menuButton(page));
-    await page.keyboard.press('Enter');
-    await expect(panel(page)).toBeVisible();
-    await expect.poll(async () => (await describeFocus(page)).inPanel).toBe(true);
-    for (const key of ['Tab', 'Shift+Tab']) {
-      const trail = await focusTrail(page, key, 30);
-      expect(trail.filter((focus) => !focus.inPanel || !focus.seen)).toEqual([]);
-    }
-    await page.keyboard.press('Escape');
-    await expect(panel(page)).toBeHidden();
-    await expect(menuButton(page)).toBeFocused();
-  });
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test.describe(`by keyboard alone on a ${size}`, () => {
+    test.use({ viewport });
 
-  test('signing in: the login screen and its alert hold the focus, Escape closes each; the card popup likewise', async ({
-    page,
-    demo,
-  }) => {
-    await openApp(page, demo);
-    await tabTo(page, menuButton(page));
-    await page.keyboard.press('Enter');
-    await tabTo(page, menuRow(page, /^Sign in$/));
-    await page.keyboard.press('Enter');
-    const screen = page.getByRole('dialog', { name: 'Sign in' });
-    await expect(screen).toBeVisible();
-    await expect(screen.getByLabel('Library card number')).toBeFocused();
-    for (const key of ['Tab', 'Shift+Tab']) {
-      const trail = await focusTrail(page, key, 15);
-      expect(trail.filter((focus) => focus.dialog !== 'Sign in')).toEqual([]);
-    }
-    await page.keyboard.press('Escape');
-    await expect(screen).toBeHidden();
-    await expect(menuButton(page)).toBeFocused();
-
-    // Again, and a wrong PIN: its alert holds the focus until Escape hands it back to the screen.
-    await page.keyboard.press('Enter');
-    await tabTo(page, menuRow(page, /^Sign in$/));
-    await page.keyboard.press('Enter');
-    await expect(screen.getByLabel('Library card number')).toBeFocused();
-    await page.keyboard.type(ADA.card);
-    await tabTo(page, screen.getByLabel('PIN'));
-    await page.keyboard.type('9999');
-    await page.keyboard.press('Enter');
-    const alert = page.getByRole('alertdialog');
-    await expect(alert).toBeVisible();
-    await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
-    const alertTrail = await focusTrail(page, 'Tab', 4);
-    expect(alertTrail.filter((focus) => focus.name !== 'OK')).toEqual([]);
-    await page.keyboard.press('Escape');
-    await expect(alert).toBeHidden();
-    await expect.poll(async () => (await describeFocus(page)).dialog).toBe('Sign in');
-
-    await tabTo(page, screen.getByLabel('PIN'));
-    await page.keyboard.press('ControlOrMeta+a');
-    await page.keyboard.type(ADA.pin);
-    await page.keyboard.press('Enter');
-    await expect(screen).toBeHidden();
-    expect(demo.control.requests().filter((request) => request.method === 'Login').length).toBe(2);
-
-    const myCard = page.getByRole('button', { name: /My card/ });
-    await tabTo(page, myCard);
-    await page.keyboard.press('Enter');
-    const popup = page.locator('#card-barcode-popup');
-    await expect(popup).toBeVisible();
-    await expect.poll(async () => !!(await describeFocus(page)).dialog).toBe(true);
-    for (const key of ['Tab', 'Shift+Tab']) {
-      const trail = await focusTrail(page, key, 8);
-      expect(trail.filter((focus) => !focus.dialog || !focus.seen)).toEqual([]);
-    }
-    await page.keyboard.press('Escape');
-    await expect(popup).toBeHidden();
-    await expect(myCard).toBeFocused();
-  });
-
-  test('a page on top takes the focus on its heading, the home page under it is out of reach, and back returns to the opener', async ({
-    page,
-    demo,
-  }) => {
-    await openApp(page, demo);
-    const opener = homeButton(page, 'Our libraries');
-    await tabTo(page, opener);
-    await page.keyboard.press('Enter');
-    await expect(title(page)).toHaveText('Our libraries');
-    await expect(title(page)).toBeFocused();
-    await expect(page.locator('.page-home')).toHaveJSProperty('inert', true);
-    for (const key of ['Tab', 'Shift+Tab']) {
-      const trail = await focusTrail(page, key, 30);
-      expect(trail.filter((focus) => focus.inHome || (focus.name !== '' && !focus.inCurrentPage))).toEqual(
-        [],
-      );
-    }
-    await tabTo(page, current(page).getByRole('button', { name: 'Back' }), 'Shift+Tab');
-    await page.keyboard.press('Enter');
-    await expect(page.locator('.page-current')).toHaveClass(/page-home/);
-    await expect(opener).toBeFocused();
-  });
-
-  test('the search page: the field shows its focus and comes before the filter bar', async ({
-    page,
-    demo,
-  }) => {
-    await openApp(page, demo);
-    await tabTo(page, homeButton(page, 'Search the catalogue'));
-    await page.keyboard.press('Enter');
-    await expect(title(page)).toHaveText('Search the catalogue');
-    const field = current(page).getByRole('searchbox');
-    await tabTo(page, field);
-    const ring = await field.evaluate((input) => getComputedStyle(input));
-    expect(ring.outlineStyle).not.toBe('none');
-    expect(parseFloat(ring.outlineWidth)).toBeGreaterThanOrEqual(2);
-    await page.keyboard.type('Emma');
-    await page.keyboard.press('Enter');
-    await expect(current(page).locator('.kelto-search-results li').first()).toBeVisible();
-    const filterBar = current(page).getByRole('button', { name: /Format: All formats/ });
-    await expect(filterBar).toBeVisible();
-
-    // From the page's back control the focus meets the field first, then the rows, then the bar.
-    await tabTo(page, current(page).getByRole('button', { name: 'Back' }), 'Shift+Tab');
-    const trail: Focus[] = [];
-    for (let i = 0; i < 80 && !trail.some((focus) => focus.inToolbar); i += 1) {
-      await page.keyboard.press('Tab');
-      trail.push(await describeFocus(page));
-    }
-    const fieldAt = trail.findIndex((focus) => focus.isSearchField);
-    const barAt = trail.findIndex((focus) => focus.inToolbar);
-    expect(fieldAt).toBeGreaterThanOrEqual(0);
-    expect(barAt).toBeGreaterThan(fieldAt);
-  });
-
-  test('every home button on every pager page is reached through the named page dots', async ({
-    page,
-    demo,
-  }) => {
-    demo.control.setTemplate(ids.templates.manyTabs);
-    await openApp(page, demo);
-    const names = await page
-      .locator('#home-buttons .home-page')
-      .evaluateAll((pages) => pages.map((slide) => (slide.textContent ?? '').trim()));
-    expect(names.length).toBeGreaterThan(1);
-    const all = await page
-      .locator('#home-buttons .home-page button')
-      .evaluateAll((buttons) => buttons.map((button) => (button.textContent ?? '').trim()));
-    const dots = page.locator('.home-pager-dots').getByRole('button');
-    await expect(dots).toHaveCount(names.length);
-    const reached = new Set<string>();
-    for (let index = 0; index < names.length; index += 1) {
-      const dot = page
-        .locator('.home-pager-dots')
-        .getByRole('button', { name: `${index + 1} / ${names.length}` });
-      await tabTo(page, dot);
+    test('the menu panel takes the focus, keeps it, and Escape closes it back onto the menu button', async ({
+      page,
+      demo,
+    }) => {
+      await openApp(page, demo);
+      await tabTo(page, menuButton(page));
       await page.keyboard.press('Enter');
-      await expect(dot).toHaveAttribute('aria-current', 'true');
-      await expect(page.locator('#home-buttons .home-page').nth(index)).toHaveJSProperty('inert', false);
-      // Back from the dots into the page now shown, one button after another.
-      let focus = await describeFocus(page);
-      for (let presses = 0; presses < 10 && focus.isDot; presses += 1) {
-        await page.keyboard.press('Shift+Tab');
-        focus = await describeFocus(page);
+      await expect(panel(page)).toBeVisible();
+      await expect.poll(async () => (await describeFocus(page)).inPanel).toBe(true);
+      for (const key of ['Tab', 'Shift+Tab']) {
+        const trail = await focusTrail(page, key, 30);
+        expect(trail.filter((focus) => !focus.inPanel || !focus.seen)).toEqual([]);
       }
-      for (let presses = 0; presses < 40 && focus.homeButton !== null; presses += 1) {
-        expect(focus.seen, `${focus.homeButton} is on screen when it has the focus`).toBe(true);
-        reached.add(focus.homeButton);
-        await page.keyboard.press('Shift+Tab');
-        focus = await describeFocus(page);
-      }
-    }
-    expect([...reached].sort()).toEqual([...all].sort());
-  });
+      await page.keyboard.press('Escape');
+      await expect(panel(page)).toBeHidden();
+      await expect(menuButton(page)).toBeFocused();
+    });
 
-  test('the cover strip: only covers in view take the focus, and Enter opens the one focused', async ({
-    page,
-    demo,
-  }) => {
-    await openApp(page, demo);
-    const covers = page.locator('#home-cover-band .kelto-cover');
-    await expect.poll(() => covers.count()).toBeGreaterThan(3);
-    const focused: Focus[] = [];
-    for (let i = 0; i < 60; i += 1) {
-      await page.keyboard.press('Tab');
-      const focus = await describeFocus(page);
-      if (focus.homeButton !== null) break;
-      if (focus.isCover) focused.push(focus);
-    }
-    expect(focused.length).toBeGreaterThan(0);
-    expect(focused.length).toBeLessThan(await covers.count());
-    expect(focused.filter((focus) => !focus.inBandView || !focus.seen)).toEqual([]);
-    for (let i = 0; i < 10 && !(await describeFocus(page)).isCover; i += 1)
-      await page.keyboard.press('Shift+Tab');
-    expect((await describeFocus(page)).isCover).toBe(true);
-    await page.keyboard.press('Enter');
-    await expect(title(page)).toHaveText('Title details');
-  });
-
-  test('the MARC page’s text scrolls from the keyboard: its region takes the focus', async ({
-    page,
-    demo,
-  }) => {
-    await openApp(page, demo);
-    await tabTo(page, page.getByRole('searchbox', { name: 'Search' }));
-    await page.keyboard.type('9781800158009');
-    await page.keyboard.press('Enter');
-    const row = current(page).locator('.kelto-search-results').getByRole('button', { name: /^Emma/ }).first();
-    await tabTo(page, row);
-    await page.keyboard.press('Enter');
-    await expect(title(page)).toHaveText('Title details');
-    await tabTo(page, current(page).getByRole('button', { name: 'Full catalog record (MARC)' }));
-    await page.keyboard.press('Enter');
-    await expect(title(page)).toHaveText('MARC record');
-    const region = current(page).getByRole('region', { name: 'MARC record' });
-    await tabTo(page, region);
-    const before = await region.evaluate((node) => node.scrollTop);
-    await page.keyboard.press('PageDown');
-    await expect.poll(() => region.evaluate((node) => node.scrollTop)).toBeGreaterThan(before);
-  });
-
-  test('renewing all: the status popup and the confirmations over it hold the focus; Escape closes it', async ({
-    page,
-    demo,
-  }) => {
-    await openApp(page, demo);
-    await signIn(page, HARRIET);
-    await openMenu(page);
-    await menuRow(page, /Checkouts/).click();
-    await expect(title(page)).toHaveText('Checkouts');
-    const renewAll = current(page).getByRole('button', { name: 'Renew all' });
-    await tabTo(page, renewAll);
-    await page.keyboard.press('Enter');
-    const popup = page.getByRole('dialog', { name: 'Renewing your checkouts' });
-    await expect(popup).toBeVisible();
-    // One loan asks twice; each question takes the focus on its first answer.
-    const ask = page
-      .getByRole('alertdialog')
-      .filter({ has: page.getByRole('heading', { name: 'Please confirm' }) });
-    for (let prompt = 0; prompt < 2; prompt += 1) {
-      await expect(ask.getByRole('button', { name: 'Continue' })).toBeFocused();
-      const trail = await focusTrail(page, 'Tab', 3);
-      expect(trail.filter((focus) => focus.dialog !== 'Please confirm')).toEqual([]);
-      await tabTo(page, ask.getByRole('button', { name: 'Continue' }));
+    test('signing in: the login screen and its alert hold the focus, Escape closes each; the card popup likewise', async ({
+      page,
+      demo,
+    }) => {
+      await openApp(page, demo);
+      await tabTo(page, menuButton(page));
       await page.keyboard.press('Enter');
-    }
-    await expect(ask).toBeHidden();
-    const rows = popup.locator('.kelto-bulk-row');
-    await expect
-      .poll(() => rows.evaluateAll((all) => all.every((row) => row.hasAttribute('data-outcome'))))
-      .toBe(true);
-    await expect.poll(async () => (await describeFocus(page)).dialog).toBe('Renewing your checkouts');
-    for (const key of ['Tab', 'Shift+Tab']) {
-      const trail = await focusTrail(page, key, 4);
-      expect(trail.filter((focus) => focus.dialog !== 'Renewing your checkouts')).toEqual([]);
-    }
-    // Closing reloads the checkouts, so the focus waits on the page's heading, not on a control
-    // that is about to be drawn again.
-    await page.keyboard.press('Escape');
-    await expect(popup).toBeHidden();
-    await expect(title(page)).toBeFocused();
-    await expect(renewAll).toBeVisible();
-    expect(
-      demo.control.accountActions().filter((action) => action.method === 'LoanRenew').length,
-    ).toBeGreaterThan(1);
+      await tabTo(page, menuRow(page, /^Sign in$/));
+      await page.keyboard.press('Enter');
+      const screen = page.getByRole('dialog', { name: 'Sign in' });
+      await expect(screen).toBeVisible();
+      await expect(screen.getByLabel('Library card number')).toBeFocused();
+      for (const key of ['Tab', 'Shift+Tab']) {
+        const trail = await focusTrail(page, key, 15);
+        expect(trail.filter((focus) => focus.dialog !== 'Sign in')).toEqual([]);
+      }
+      await page.keyboard.press('Escape');
+      await expect(screen).toBeHidden();
+      await expect(menuButton(page)).toBeFocused();
+
+      // Again, and a wrong PIN: its alert holds the focus until Escape hands it back to the screen.
+      await page.keyboard.press('Enter');
+      await tabTo(page, menuRow(page, /^Sign in$/));
+      await page.keyboard.press('Enter');
+      await expect(screen.getByLabel('Library card number')).toBeFocused();
+      await page.keyboard.type(ADA.card);
+      await tabTo(page, screen.getByLabel('PIN'));
+      await page.keyboard.type('9999');
+      await page.keyboard.press('Enter');
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toBeVisible();
+      await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
+      const alertTrail = await focusTrail(page, 'Tab', 4);
+      expect(alertTrail.filter((focus) => focus.name !== 'OK')).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(alert).toBeHidden();
+      await expect.poll(async () => (await describeFocus(page)).dialog).toBe('Sign in');
+
+      await tabTo(page, screen.getByLabel('PIN'));
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.type(ADA.pin);
+      await page.keyboard.press('Enter');
+      await expect(screen).toBeHidden();
+      expect(demo.control.requests().filter((request) => request.method === 'Login').length).toBe(2);
+
+      const myCard = page.getByRole('button', { name: /My card/ });
+      await tabTo(page, myCard);
+      await page.keyboard.press('Enter');
+      const popup = page.locator('#card-barcode-popup');
+      await expect(popup).toBeVisible();
+      await expect.poll(async () => !!(await describeFocus(page)).dialog).toBe(true);
+      for (const key of ['Tab', 'Shift+Tab']) {
+        const trail = await focusTrail(page, key, 8);
+        expect(trail.filter((focus) => !focus.dialog || !focus.seen)).toEqual([]);
+      }
+      await page.keyboard.press('Escape');
+      await expect(popup).toBeHidden();
+      await expect(myCard).toBeFocused();
+    });
+
+    test('a page on top takes the focus on its heading, the home page under it is out of reach, and back returns to the opener', async ({
+      page,
+      demo,
+    }) => {
+      await openApp(page, demo);
+      const opener = homeButton(page, 'Our libraries');
+      await tabTo(page, opener);
+      await page.keyboard.press('Enter');
+      await expect(title(page)).toHaveText('Our libraries');
+      await expect(title(page)).toBeFocused();
+      await expect(page.locator('.page-home')).toHaveJSProperty('inert', true);
+      for (const key of ['Tab', 'Shift+Tab']) {
+        const trail = await focusTrail(page, key, 30);
+        expect(trail.filter((focus) => focus.inHome || (focus.name !== '' && !focus.inCurrentPage))).toEqual(
+          [],
+        );
+      }
+      await tabTo(page, current(page).getByRole('button', { name: 'Back' }), 'Shift+Tab');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('.page-current')).toHaveClass(/page-home/);
+      await expect(opener).toBeFocused();
+    });
+
+    test('the search page: the field shows its focus and comes before the filter bar', async ({
+      page,
+      demo,
+    }) => {
+      await openApp(page, demo);
+      await tabTo(page, homeButton(page, 'Search the catalogue'));
+      await page.keyboard.press('Enter');
+      await expect(title(page)).toHaveText('Search the catalogue');
+      const field = current(page).getByRole('searchbox');
+      await tabTo(page, field);
+      const ring = await field.evaluate((input) => getComputedStyle(input));
+      expect(ring.outlineStyle).not.toBe('none');
+      expect(parseFloat(ring.outlineWidth)).toBeGreaterThanOrEqual(2);
+      await page.keyboard.type('Emma');
+      await page.keyboard.press('Enter');
+      await expect(current(page).locator('.kelto-search-results li').first()).toBeVisible();
+      const filterBar = current(page).getByRole('button', { name: /Format: All formats/ });
+      await expect(filterBar).toBeVisible();
+
+      // From the page's back control the focus meets the field first, then the rows, then the bar.
+      await tabTo(page, current(page).getByRole('button', { name: 'Back' }), 'Shift+Tab');
+      const trail: Focus[] = [];
+      for (let i = 0; i < 80 && !trail.some((focus) => focus.inToolbar); i += 1) {
+        await page.keyboard.press('Tab');
+        trail.push(await describeFocus(page));
+      }
+      const fieldAt = trail.findIndex((focus) => focus.isSearchField);
+      const barAt = trail.findIndex((focus) => focus.inToolbar);
+      expect(fieldAt).toBeGreaterThanOrEqual(0);
+      expect(barAt).toBeGreaterThan(fieldAt);
+    });
+
+    test('every home button on every pager page is reached through the named page dots', async ({
+      page,
+      demo,
+    }) => {
+      demo.control.setTemplate(ids.templates.manyTabs);
+      await openApp(page, demo);
+      const names = await page
+        .locator('#home-buttons .home-page')
+        .evaluateAll((pages) => pages.map((slide) => (slide.textContent ?? '').trim()));
+      expect(names.length).toBeGreaterThan(1);
+      const all = await page
+        .locator('#home-buttons .home-page button')
+        .evaluateAll((buttons) => buttons.map((button) => (button.textContent ?? '').trim()));
+      const dots = page.locator('.home-pager-dots').getByRole('button');
+      await expect(dots).toHaveCount(names.length);
+      const reached = new Set<string>();
+      for (let index = 0; index < names.length; index += 1) {
+        const dot = page
+          .locator('.home-pager-dots')
+          .getByRole('button', { name: `${index + 1} / ${names.length}` });
+        await tabTo(page, dot);
+        await page.keyboard.press('Enter');
+        await expect(dot).toHaveAttribute('aria-current', 'true');
+        await expect(page.locator('#home-buttons .home-page').nth(index)).toHaveJSProperty('inert', false);
+        // Back from the dots into the page now shown, one button after another.
+        let focus = await describeFocus(page);
+        for (let presses = 0; presses < 10 && focus.isDot; presses += 1) {
+          await page.keyboard.press('Shift+Tab');
+          focus = await describeFocus(page);
+        }
+        for (let presses = 0; presses < 40 && focus.homeButton !== null; presses += 1) {
+          expect(focus.seen, `${focus.homeButton} is on screen when it has the focus`).toBe(true);
+          reached.add(focus.homeButton);
+          await page.keyboard.press('Shift+Tab');
+          focus = await describeFocus(page);
+        }
+      }
+      expect([...reached].sort()).toEqual([...all].sort());
+    });
+
+    test('the cover strip: only covers in view take the focus, and Enter opens the one focused', async ({
+      page,
+      demo,
+    }) => {
+      await openApp(page, demo);
+      const covers = page.locator('#home-cover-band .kelto-cover');
+      await expect.poll(() => covers.count()).toBeGreaterThan(3);
+      const focused: Focus[] = [];
+      for (let i = 0; i < 60; i += 1) {
+        await page.keyboard.press('Tab');
+        const focus = await describeFocus(page);
+        if (focus.homeButton !== null) break;
+        if (focus.isCover) focused.push(focus);
+      }
+      expect(focused.length).toBeGreaterThan(0);
+      expect(focused.length).toBeLessThan(await covers.count());
+      expect(focused.filter((focus) => !focus.inBandView || !focus.seen)).toEqual([]);
+      for (let i = 0; i < 10 && !(await describeFocus(page)).isCover; i += 1)
+        await page.keyboard.press('Shift+Tab');
+      expect((await describeFocus(page)).isCover).toBe(true);
+      await page.keyboard.press('Enter');
+      await expect(title(page)).toHaveText('Title details');
+    });
+
+    test('the MARC page’s text scrolls from the keyboard: its region takes the focus', async ({
+      page,
+      demo,
+    }) => {
+      await openApp(page, demo);
+      await tabTo(page, page.getByRole('searchbox', { name: 'Search' }));
+      await page.keyboard.type('9781800158009');
+      await page.keyboard.press('Enter');
+      const row = current(page)
+        .locator('.kelto-search-results')
+        .getByRole('button', { name: /^Emma/ })
+        .first();
+      await tabTo(page, row);
+      await page.keyboard.press('Enter');
+      await expect(title(page)).toHaveText('Title details');
+      await tabTo(page, current(page).getByRole('button', { name: 'Full catalog record (MARC)' }));
+      await page.keyboard.press('Enter');
+      await expect(title(page)).toHaveText('MARC record');
+      const region = current(page).getByRole('region', { name: 'MARC record' });
+      await tabTo(page, region);
+      const before = await region.evaluate((node) => node.scrollTop);
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => region.evaluate((node) => node.scrollTop)).toBeGreaterThan(before);
+    });
+
+    test('renewing all: the status popup and the confirmations over it hold the focus; Escape closes it', async ({
+      page,
+      demo,
+    }) => {
+      await openApp(page, demo);
+      await signIn(page, HARRIET);
+      await openMenu(page);
+      await menuRow(page, /Checkouts/).click();
+      await expect(title(page)).toHaveText('Checkouts');
+      const renewAll = current(page).getByRole('button', { name: 'Renew all' });
+      await tabTo(page, renewAll);
+      await page.keyboard.press('Enter');
+      const popup = page.getByRole('dialog', { name: 'Renewing your checkouts' });
+      await expect(popup).toBeVisible();
+      // One loan asks twice; each question takes the focus on its first answer.
+      const ask = page
+        .getByRole('alertdialog')
+        .filter({ has: page.getByRole('heading', { name: 'Please confirm' }) });
+      for (let prompt = 0; prompt < 2; prompt += 1) {
+        await expect(ask.getByRole('button', { name: 'Continue' })).toBeFocused();
+        const trail = await focusTrail(page, 'Tab', 3);
+        expect(trail.filter((focus) => focus.dialog !== 'Please confirm')).toEqual([]);
+        await tabTo(page, ask.getByRole('button', { name: 'Continue' }));
+        await page.keyboard.press('Enter');
+      }
+      await expect(ask).toBeHidden();
+      const rows = popup.locator('.kelto-bulk-row');
+      await expect
+        .poll(() => rows.evaluateAll((all) => all.every((row) => row.hasAttribute('data-outcome'))))
+        .toBe(true);
+      await expect.poll(async () => (await describeFocus(page)).dialog).toBe('Renewing your checkouts');
+      for (const key of ['Tab', 'Shift+Tab']) {
+        const trail = await focusTrail(page, key, 4);
+        expect(trail.filter((focus) => focus.dialog !== 'Renewing your checkouts')).toEqual([]);
+      }
+      // Closing reloads the checkouts, so the focus waits on the page's heading, not on a control
+      // that is about to be drawn again.
+      await page.keyboard.press('Escape');
+      await expect(popup).toBeHidden();
+      await expect(title(page)).toBeFocused();
+      await expect(renewAll).toBeVisible();
+      expect(
+        demo.control.accountActions().filter((action) => action.method === 'LoanRenew').length,
+      ).toBeGreaterThan(1);
+    });
   });
-});
+}

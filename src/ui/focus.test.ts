@@ -91,6 +91,25 @@ describe('layers', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('a login screen built before the panel opened takes the focus at once when opened from the panel', () => {
+    const screen = box();
+    screen.hidden = true;
+    const field = document.createElement('input');
+    screen.appendChild(field);
+    const panel = box();
+    button('Sign in', panel);
+    const panelLayer = openLayer(panel, { modal: true });
+    expect(screen.inert).toBe(true);
+    screen.hidden = false;
+    const screenLayer = openLayer(screen, { modal: true, initial: field });
+    expect(document.activeElement).toBe(field);
+    expect(panel.inert).toBe(true);
+    panelLayer.close();
+    expect(document.activeElement).toBe(field);
+    screenLayer.close();
+    expect([screen.inert, panel.inert]).toEqual([false, false]);
+  });
+
   it('an element inert before a modal opened stays inert after it closes', () => {
     const hidden = box();
     hidden.inert = true;

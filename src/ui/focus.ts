@@ -22,6 +22,8 @@ interface LayerRecord extends Layer {
   opener: HTMLElement | null;
   options: LayerOptions;
   inerted: HTMLElement[];
+  /** The layer's root or ancestors that a layer below had made inert, released while it is open. */
+  lifted: HTMLElement[];
 }
 
 const FOCUSABLE =
@@ -43,8 +45,16 @@ export const focusHooks = {
 
 // ---- Decisions ----
 
+/** Inert itself or inside an inert element (read from the property, which the attribute sets). */
+function insideInert(node: Element): boolean {
+  for (let current: Element | null = node; current; current = current.parentElement) {
+    if ((current as HTMLElement).inert) return true;
+  }
+  return false;
+}
+
 function isShown(node: HTMLElement): boolean {
-  if (node.closest('[hidden], [inert]')) return false;
+  if (node.closest('[hidden]') || insideInert(node)) return false;
   const check = (node as { checkVisibility?: (options?: Record<string, boolean>) => boolean })
     .checkVisibility;
   return typeof check === 'function' ? check.call(node, { visibilityProperty: true }) : true;
@@ -185,7 +195,7 @@ function onKeyDown(event: KeyboardEvent): void {
   const active = document.activeElement as HTMLElement | null;
   const inside = !!active && layer.root.contains(active);
   // A tool opened over the layer without a layer of its own (a scanner view) keeps its own order.
-  if (!inside && active && active !== document.body && !active.closest('[inert]')) return;
+  if (!inside && active && active !== document.body && !insideInert(active)) return;
   const controls = tabbables(layer.root);
   const target = wrapTarget(
     inside && active ? controls.indexOf(active) : -1,
@@ -203,7 +213,7 @@ function onFocusIn(event: FocusEvent): void {
   const target = event.target;
   if (!layer?.options.modal || !(target instanceof HTMLElement) || layer.root.contains(target)) return;
   // Only the inert part of the document is held back; anything opened later stays reachable.
-  if (target.closest('[inert]')) focusInto(layer.root);
+  if (insideInert(target)) focusInto(layer.root);
 }
 
 let listening = false;
@@ -229,9 +239,17 @@ export function openLayer(root: HTMLElement, options: LayerOptions = {}): Layer 
     opener: opener && !root.contains(opener) ? opener : null,
     options,
     inerted: [],
+    lifted: [],
     close: () => closeLayer(record),
   };
   openerOfRoot.set(root, record.opener);
+  // A layer opened over a modal (a login screen built before the panel opened) is live itself.
+  for (let node: HTMLElement | null = root; node; node = node.parentElement) {
+    if (inertCount.has(node) && node.inert) {
+      node.inert = false;
+      record.lifted.push(node);
+    }
+  }
   if (options.modal) record.inerted = inertAround(root);
   stack.push(record);
   focusInto(root, options.initial);
@@ -243,6 +261,7 @@ function closeLayer(record: LayerRecord): void {
   if (index < 0) return;
   stack.splice(index, 1);
   releaseInert(record.inerted);
+  for (const node of record.lifted) if (inertCount.has(node)) node.inert = true;
   const active = document.activeElement;
   const focusWasInside = !active || active === document.body || record.root.contains(active);
   if (!focusWasInside) return;
