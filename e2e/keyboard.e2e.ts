@@ -260,7 +260,16 @@ for (const [size, viewport] of [
         await tabTo(page, dot);
         await page.keyboard.press('Enter');
         await expect(dot).toHaveAttribute('aria-current', 'true');
-        await expect(page.locator('#home-buttons .home-page').nth(index)).toHaveJSProperty('inert', false);
+        // Once the page has turned, it alone is within reach.
+        await expect
+          .poll(() =>
+            page
+              .locator('#home-buttons .home-page')
+              .evaluateAll((slides) =>
+                slides.flatMap((slide, at) => ((slide as HTMLElement).inert ? [] : [at])),
+              ),
+          )
+          .toEqual([index]);
         // Back from the dots into the page now shown, one button after another.
         let focus = await describeFocus(page);
         for (let presses = 0; presses < 10 && focus.isDot; presses += 1) {
