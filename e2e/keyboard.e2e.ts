@@ -29,6 +29,8 @@ interface Focus {
   isDot: boolean;
   /** The element is drawn and inside the screen. */
   seen: boolean;
+  /** It draws a focus ring (an outline or a shadow). */
+  ring: boolean;
   /** Some of it lies inside the cover band's box. */
   inBandView: boolean;
 }
@@ -49,6 +51,16 @@ function describeFocus(page: Page): Promise<Focus> {
       rect.top < innerHeight;
     const band = document.querySelector('#home-cover-band .swiper')?.getBoundingClientRect();
     const dialog = node?.closest('[role=dialog], [role=alertdialog]');
+    // The ring as it ends up: a control's transition would show it halfway.
+    let ring = false;
+    if (!empty) {
+      const transition = node!.style.transition;
+      node!.style.transition = 'none';
+      const style = getComputedStyle(node!);
+      ring =
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
+      node!.style.transition = transition;
+    }
     return {
       name: empty ? '' : (node!.getAttribute('aria-label') ?? node!.textContent ?? '').trim(),
       inHome: !!node?.closest('.page-home'),
@@ -64,9 +76,15 @@ function describeFocus(page: Page): Promise<Focus> {
       homeButton: node?.closest('#home-buttons .home-page') ? (node.textContent ?? '').trim() : null,
       isDot: !!node?.closest('.home-pager-dots'),
       seen,
+      ring,
       inBandView: !!band && !!rect && rect.width > 0 && rect.right > band.left && rect.left < band.right,
     };
   });
+}
+
+/** A focus the person cannot see: off screen, or drawn without a ring. */
+function unseen(focus: Focus): boolean {
+  return !focus.seen || !focus.ring;
 }
 
 /** The focus after each of `presses` presses of `key`. */
@@ -115,7 +133,7 @@ for (const [size, viewport] of [
       await expect.poll(async () => (await describeFocus(page)).inPanel).toBe(true);
       for (const key of ['Tab', 'Shift+Tab']) {
         const trail = await focusTrail(page, key, 30);
-        expect(trail.filter((focus) => !focus.inPanel || !focus.seen)).toEqual([]);
+        expect(trail.filter((focus) => !focus.inPanel || unseen(focus))).toEqual([]);
       }
       await page.keyboard.press('Escape');
       await expect(panel(page)).toBeHidden();
@@ -136,7 +154,7 @@ for (const [size, viewport] of [
       await expect(screen.getByLabel('Library card number')).toBeFocused();
       for (const key of ['Tab', 'Shift+Tab']) {
         const trail = await focusTrail(page, key, 15);
-        expect(trail.filter((focus) => focus.dialog !== 'Sign in')).toEqual([]);
+        expect(trail.filter((focus) => focus.dialog !== 'Sign in' || unseen(focus))).toEqual([]);
       }
       await page.keyboard.press('Escape');
       await expect(screen).toBeHidden();
@@ -175,7 +193,7 @@ for (const [size, viewport] of [
       await expect.poll(async () => !!(await describeFocus(page)).dialog).toBe(true);
       for (const key of ['Tab', 'Shift+Tab']) {
         const trail = await focusTrail(page, key, 8);
-        expect(trail.filter((focus) => !focus.dialog || !focus.seen)).toEqual([]);
+        expect(trail.filter((focus) => !focus.dialog || unseen(focus))).toEqual([]);
       }
       await page.keyboard.press('Escape');
       await expect(popup).toBeHidden();
@@ -195,9 +213,11 @@ for (const [size, viewport] of [
       await expect(page.locator('.page-home')).toHaveJSProperty('inert', true);
       for (const key of ['Tab', 'Shift+Tab']) {
         const trail = await focusTrail(page, key, 30);
-        expect(trail.filter((focus) => focus.inHome || (focus.name !== '' && !focus.inCurrentPage))).toEqual(
-          [],
-        );
+        expect(
+          trail.filter(
+            (focus) => focus.inHome || (focus.name !== '' && (!focus.inCurrentPage || unseen(focus))),
+          ),
+        ).toEqual([]);
       }
       await tabTo(page, current(page).getByRole('button', { name: 'Back' }), 'Shift+Tab');
       await page.keyboard.press('Enter');
@@ -260,16 +280,19 @@ for (const [size, viewport] of [
         await tabTo(page, dot);
         await page.keyboard.press('Enter');
         await expect(dot).toHaveAttribute('aria-current', 'true');
-        // Once the page has turned, it alone is within reach.
+        // Once the page has turned (it is in place, the transition over), it alone is within reach.
         await expect
           .poll(() =>
-            page
-              .locator('#home-buttons .home-page')
-              .evaluateAll((slides) =>
-                slides.flatMap((slide, at) => ((slide as HTMLElement).inert ? [] : [at])),
-              ),
+            page.locator('#home-buttons .home-pager').evaluate((pager) => {
+              const slides = Array.from(pager.querySelectorAll<HTMLElement>('.home-page'));
+              const live = slides.flatMap((slide, at) => (slide.inert ? [] : [at]));
+              const inPlace = live.map((at) =>
+                Math.round(slides[at].getBoundingClientRect().left - pager.getBoundingClientRect().left),
+              );
+              return { live, inPlace };
+            }),
           )
-          .toEqual([index]);
+          .toEqual({ live: [index], inPlace: [0] });
         // Back from the dots into the page now shown, one button after another.
         let focus = await describeFocus(page);
         for (let presses = 0; presses < 10 && focus.isDot; presses += 1) {
@@ -277,7 +300,7 @@ for (const [size, viewport] of [
           focus = await describeFocus(page);
         }
         for (let presses = 0; presses < 40 && focus.homeButton !== null; presses += 1) {
-          expect(focus.seen, `${focus.homeButton} is on screen when it has the focus`).toBe(true);
+          expect(unseen(focus), `${focus.homeButton} shows the focus on screen`).toBe(false);
           reached.add(focus.homeButton);
           await page.keyboard.press('Shift+Tab');
           focus = await describeFocus(page);
@@ -302,7 +325,7 @@ for (const [size, viewport] of [
       }
       expect(focused.length).toBeGreaterThan(0);
       expect(focused.length).toBeLessThan(await covers.count());
-      expect(focused.filter((focus) => !focus.inBandView || !focus.seen)).toEqual([]);
+      expect(focused.filter((focus) => !focus.inBandView || unseen(focus))).toEqual([]);
       for (let i = 0; i < 10 && !(await describeFocus(page)).isCover; i += 1)
         await page.keyboard.press('Shift+Tab');
       expect((await describeFocus(page)).isCover).toBe(true);
@@ -368,7 +391,9 @@ for (const [size, viewport] of [
       await expect.poll(async () => (await describeFocus(page)).dialog).toBe('Renewing your checkouts');
       for (const key of ['Tab', 'Shift+Tab']) {
         const trail = await focusTrail(page, key, 4);
-        expect(trail.filter((focus) => focus.dialog !== 'Renewing your checkouts')).toEqual([]);
+        expect(trail.filter((focus) => focus.dialog !== 'Renewing your checkouts' || unseen(focus))).toEqual(
+          [],
+        );
       }
       // Closing reloads the checkouts, so the focus waits on the page's heading, not on a control
       // that is about to be drawn again.
