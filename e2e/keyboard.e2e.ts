@@ -27,6 +27,8 @@ interface Focus {
   isCover: boolean;
   homeButton: string | null;
   isDot: boolean;
+  /** The demo's simulated-device panel, beside the app. */
+  inDemoPanel: boolean;
   /** The element is drawn and inside the screen. */
   seen: boolean;
   /** It draws a focus ring (an outline or a shadow). */
@@ -75,6 +77,7 @@ function describeFocus(page: Page): Promise<Focus> {
       isCover: !!node?.classList.contains('kelto-cover'),
       homeButton: node?.closest('#home-buttons .home-page') ? (node.textContent ?? '').trim() : null,
       isDot: !!node?.closest('.home-pager-dots'),
+      inDemoPanel: !!node?.closest('.sim-device'),
       seen,
       ring,
       inBandView: !!band && !!rect && rect.width > 0 && rect.right > band.left && rect.left < band.right,
@@ -200,30 +203,37 @@ for (const [size, viewport] of [
       await expect(myCard).toBeFocused();
     });
 
-    test('a page on top takes the focus on its heading, the home page under it is out of reach, and back returns to the opener', async ({
-      page,
-      demo,
-    }) => {
-      await openApp(page, demo);
-      const opener = homeButton(page, 'Our libraries');
-      await tabTo(page, opener);
-      await page.keyboard.press('Enter');
-      await expect(title(page)).toHaveText('Our libraries');
-      await expect(title(page)).toBeFocused();
-      await expect(page.locator('.page-home')).toHaveJSProperty('inert', true);
-      for (const key of ['Tab', 'Shift+Tab']) {
-        const trail = await focusTrail(page, key, 30);
-        expect(
-          trail.filter(
-            (focus) => focus.inHome || (focus.name !== '' && (!focus.inCurrentPage || unseen(focus))),
-          ),
-        ).toEqual([]);
-      }
-      await tabTo(page, current(page).getByRole('button', { name: 'Back' }), 'Shift+Tab');
-      await page.keyboard.press('Enter');
-      await expect(page.locator('.page-current')).toHaveClass(/page-home/);
-      await expect(opener).toBeFocused();
-    });
+    for (const [host, query] of [
+      ['browser', ''],
+      ['simulated iOS device', '?device=ios'],
+    ] as const) {
+      test(`a page on top takes the focus on its heading, the home page under it is out of reach, and back returns to the opener (${host})`, async ({
+        page,
+        demo,
+      }) => {
+        await openApp(page, demo, query);
+        const opener = homeButton(page, 'Our libraries');
+        await tabTo(page, opener);
+        await page.keyboard.press('Enter');
+        await expect(title(page)).toHaveText('Our libraries');
+        await expect(title(page)).toBeFocused();
+        await expect(page.locator('.page-home')).toHaveJSProperty('inert', true);
+        for (const key of ['Tab', 'Shift+Tab']) {
+          const trail = await focusTrail(page, key, 30);
+          expect(
+            trail.filter(
+              (focus) =>
+                focus.inHome ||
+                (focus.name !== '' && !focus.inDemoPanel && (!focus.inCurrentPage || unseen(focus))),
+            ),
+          ).toEqual([]);
+        }
+        await tabTo(page, current(page).getByRole('button', { name: 'Back' }), 'Shift+Tab');
+        await page.keyboard.press('Enter');
+        await expect(page.locator('.page-current')).toHaveClass(/page-home/);
+        await expect(opener).toBeFocused();
+      });
+    }
 
     test('the search page: the field shows its focus and comes before the filter bar', async ({
       page,
