@@ -100,6 +100,18 @@ async function focusTrail(page: Page, key: string, presses: number): Promise<Foc
   return trail;
 }
 
+/** Walks `presses` Tabs, then as many Shift+Tabs: each focus is `inside` and seen. */
+async function expectFocusHeld(
+  page: Page,
+  presses: number,
+  inside: (focus: Focus) => boolean,
+): Promise<void> {
+  for (const key of ['Tab', 'Shift+Tab']) {
+    const trail = await focusTrail(page, key, presses);
+    expect(trail.filter((focus) => !inside(focus) || unseen(focus))).toEqual([]);
+  }
+}
+
 /** Presses Tab (or Shift+Tab) until `target` has the focus. */
 async function tabTo(page: Page, target: Locator, key = 'Tab', limit = 80): Promise<void> {
   await expect(target).toBeVisible();
@@ -108,6 +120,14 @@ async function tabTo(page: Page, target: Locator, key = 'Tab', limit = 80): Prom
     await page.keyboard.press(key);
   }
   throw new Error(`${key} never reached ${target.toString()}`);
+}
+
+/** The menu, then its "Sign in" row, by keyboard from the home screen. */
+async function openSignIn(page: Page): Promise<void> {
+  await tabTo(page, menuButton(page));
+  await page.keyboard.press('Enter');
+  await tabTo(page, menuRow(page, /^Sign in$/));
+  await page.keyboard.press('Enter');
 }
 
 function menuButton(page: Page) {
@@ -134,10 +154,7 @@ for (const [size, viewport] of [
       await page.keyboard.press('Enter');
       await expect(panel(page)).toBeVisible();
       await expect.poll(async () => (await describeFocus(page)).inPanel).toBe(true);
-      for (const key of ['Tab', 'Shift+Tab']) {
-        const trail = await focusTrail(page, key, 30);
-        expect(trail.filter((focus) => !focus.inPanel || unseen(focus))).toEqual([]);
-      }
+      await expectFocusHeld(page, 30, (focus) => focus.inPanel);
       await page.keyboard.press('Escape');
       await expect(panel(page)).toBeHidden();
       await expect(menuButton(page)).toBeFocused();
@@ -148,25 +165,17 @@ for (const [size, viewport] of [
       demo,
     }) => {
       await openApp(page, demo);
-      await tabTo(page, menuButton(page));
-      await page.keyboard.press('Enter');
-      await tabTo(page, menuRow(page, /^Sign in$/));
-      await page.keyboard.press('Enter');
+      await openSignIn(page);
       const screen = page.getByRole('dialog', { name: 'Sign in' });
       await expect(screen).toBeVisible();
       await expect(screen.getByLabel('Library card number')).toBeFocused();
-      for (const key of ['Tab', 'Shift+Tab']) {
-        const trail = await focusTrail(page, key, 15);
-        expect(trail.filter((focus) => focus.dialog !== 'Sign in' || unseen(focus))).toEqual([]);
-      }
+      await expectFocusHeld(page, 15, (focus) => focus.dialog === 'Sign in');
       await page.keyboard.press('Escape');
       await expect(screen).toBeHidden();
       await expect(menuButton(page)).toBeFocused();
 
       // Again, and a wrong PIN: its alert holds the focus until Escape hands it back to the screen.
-      await page.keyboard.press('Enter');
-      await tabTo(page, menuRow(page, /^Sign in$/));
-      await page.keyboard.press('Enter');
+      await openSignIn(page);
       await expect(screen.getByLabel('Library card number')).toBeFocused();
       await page.keyboard.type(ADA.card);
       await tabTo(page, screen.getByLabel('PIN'));
@@ -175,8 +184,7 @@ for (const [size, viewport] of [
       const alert = page.getByRole('alertdialog');
       await expect(alert).toBeVisible();
       await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
-      const alertTrail = await focusTrail(page, 'Tab', 4);
-      expect(alertTrail.filter((focus) => focus.name !== 'OK')).toEqual([]);
+      await expectFocusHeld(page, 3, (focus) => focus.name === 'OK');
       await page.keyboard.press('Escape');
       await expect(alert).toBeHidden();
       await expect.poll(async () => (await describeFocus(page)).dialog).toBe('Sign in');
@@ -194,10 +202,7 @@ for (const [size, viewport] of [
       const popup = page.locator('#card-barcode-popup');
       await expect(popup).toBeVisible();
       await expect.poll(async () => !!(await describeFocus(page)).dialog).toBe(true);
-      for (const key of ['Tab', 'Shift+Tab']) {
-        const trail = await focusTrail(page, key, 8);
-        expect(trail.filter((focus) => !focus.dialog || unseen(focus))).toEqual([]);
-      }
+      await expectFocusHeld(page, 8, (focus) => focus.dialog !== null);
       await page.keyboard.press('Escape');
       await expect(popup).toBeHidden();
       await expect(myCard).toBeFocused();
@@ -399,12 +404,7 @@ for (const [size, viewport] of [
         .poll(() => rows.evaluateAll((all) => all.every((row) => row.hasAttribute('data-outcome'))))
         .toBe(true);
       await expect.poll(async () => (await describeFocus(page)).dialog).toBe('Renewing your checkouts');
-      for (const key of ['Tab', 'Shift+Tab']) {
-        const trail = await focusTrail(page, key, 4);
-        expect(trail.filter((focus) => focus.dialog !== 'Renewing your checkouts' || unseen(focus))).toEqual(
-          [],
-        );
-      }
+      await expectFocusHeld(page, 4, (focus) => focus.dialog === 'Renewing your checkouts');
       // Closing reloads the checkouts, so the focus waits on the page's heading, not on a control
       // that is about to be drawn again.
       await page.keyboard.press('Escape');
