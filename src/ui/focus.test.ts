@@ -158,3 +158,18 @@ describe('giving the focus back after the opener was drawn again', () => {
     expect(returnTarget(gone)?.textContent ?? null).toBe(expected);
   });
 });
+
+describe('a tool opened over a modal without a layer of its own', () => {
+  it('keeps its own Escape and Tab', () => {
+    const screen = box();
+    button('Sign in', screen);
+    const closeScreen = vi.fn();
+    openLayer(screen, { modal: true, onEscape: closeScreen });
+    const tool = box();
+    const inTool = button('Close the browser', tool);
+    inTool.focus();
+    expect(press('Escape').defaultPrevented).toBe(false);
+    expect(press('Tab').defaultPrevented).toBe(false);
+    expect(closeScreen).not.toHaveBeenCalled();
+  });
+});

@@ -184,18 +184,19 @@ function topLayer(): LayerRecord | null {
 
 function onKeyDown(event: KeyboardEvent): void {
   const layer = topLayer();
-  if (!layer || event.defaultPrevented) return;
-  if (event.key === 'Escape' && layer.options.onEscape) {
+  if (!layer || event.defaultPrevented || (event.key !== 'Escape' && event.key !== 'Tab')) return;
+  const active = document.activeElement as HTMLElement | null;
+  const inside = !!active && layer.root.contains(active);
+  // A tool opened over the layer without a layer of its own (the simulated browser) keeps its keys.
+  if (!inside && active && active !== document.body && !insideInert(active)) return;
+  if (event.key === 'Escape') {
+    if (!layer.options.onEscape) return;
     event.preventDefault();
     event.stopPropagation();
     layer.options.onEscape();
     return;
   }
-  if (event.key !== 'Tab' || !layer.options.modal) return;
-  const active = document.activeElement as HTMLElement | null;
-  const inside = !!active && layer.root.contains(active);
-  // A tool opened over the layer without a layer of its own (a scanner view) keeps its own order.
-  if (!inside && active && active !== document.body && !insideInert(active)) return;
+  if (!layer.options.modal) return;
   const controls = tabbables(layer.root);
   const target = wrapTarget(
     inside && active ? controls.indexOf(active) : -1,
@@ -272,12 +273,6 @@ function closeLayer(record: LayerRecord): void {
     return;
   }
   if (!focusOn(back)) focusOn(focusHooks.fallback());
-}
-
-/** The layer whose root is `root`, closed (a close that did not go through the handle). */
-export function closeLayerOf(root: HTMLElement): void {
-  const record = stack.find((layer) => layer.root === root);
-  if (record) closeLayer(record);
 }
 
 /** Whether a layer is open over the pages. */
