@@ -50,7 +50,7 @@ describe('layers', () => {
     const last = button('Last', dialog);
     const layer = openLayer(dialog, { modal: true });
     expect(document.activeElement).toBe(first);
-    expect(page.inert).toBe(true);
+    expect(page.hasAttribute('inert')).toBe(true);
 
     last.focus();
     expect(press('Tab').defaultPrevented).toBe(true);
@@ -59,7 +59,7 @@ describe('layers', () => {
     expect(document.activeElement).toBe(last);
 
     layer.close();
-    expect(page.inert).toBe(false);
+    expect(page.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(opener);
   });
 
@@ -77,17 +77,17 @@ describe('layers', () => {
     const closeAlert = vi.fn(() => alertLayer.close());
     const alertLayer = openLayer(alert, { modal: true, onEscape: closeAlert });
     expect(document.activeElement).toBe(ok);
-    expect(screen.inert).toBe(true);
+    expect(screen.hasAttribute('inert')).toBe(true);
 
     press('Escape');
     expect(closeAlert).toHaveBeenCalledTimes(1);
     expect(closeScreen).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(field);
-    expect(screen.inert).toBe(false);
-    expect(page.inert).toBe(true);
+    expect(screen.hasAttribute('inert')).toBe(false);
+    expect(page.hasAttribute('inert')).toBe(true);
 
     screenLayer.close();
-    expect(page.inert).toBe(false);
+    expect(page.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(opener);
   });
 
@@ -99,24 +99,24 @@ describe('layers', () => {
     const panel = box();
     button('Sign in', panel);
     const panelLayer = openLayer(panel, { modal: true });
-    expect(screen.inert).toBe(true);
+    expect(screen.hasAttribute('inert')).toBe(true);
     screen.hidden = false;
     const screenLayer = openLayer(screen, { modal: true, initial: field });
     expect(document.activeElement).toBe(field);
-    expect(panel.inert).toBe(true);
+    expect(panel.hasAttribute('inert')).toBe(true);
     panelLayer.close();
     expect(document.activeElement).toBe(field);
     screenLayer.close();
-    expect([screen.inert, panel.inert]).toEqual([false, false]);
+    expect([screen, panel].map((node) => node.hasAttribute('inert'))).toEqual([false, false]);
   });
 
   it('an element inert before a modal opened stays inert after it closes', () => {
     const hidden = box();
-    hidden.inert = true;
+    hidden.setAttribute('inert', '');
     const dialog = box();
     button('OK', dialog);
     openLayer(dialog, { modal: true }).close();
-    expect(hidden.inert).toBe(true);
+    expect(hidden.hasAttribute('inert')).toBe(true);
   });
 
   it('a layer whose root left the document without closing no longer takes Escape or Tab', () => {

@@ -45,12 +45,18 @@ export const focusHooks = {
 
 // ---- Decisions ----
 
-/** Inert itself or inside an inert element (read from the property, which the attribute sets). */
+// Inert is kept as the attribute (the property reflects it), so every reader sees the same mark.
+function isInert(node: Element): boolean {
+  return node.hasAttribute('inert');
+}
+
+function setInert(node: Element, inert: boolean): void {
+  node.toggleAttribute('inert', inert);
+}
+
+/** Inert itself or inside an inert element. */
 function insideInert(node: Element): boolean {
-  for (let current: Element | null = node; current; current = current.parentElement) {
-    if ((current as HTMLElement).inert) return true;
-  }
-  return false;
+  return node.closest('[inert]') !== null;
 }
 
 function isShown(node: HTMLElement): boolean {
@@ -138,9 +144,9 @@ export function currentOpener(): HTMLElement | null {
 
 function holdInert(node: HTMLElement, held: HTMLElement[]): void {
   const count = inertCount.get(node) ?? 0;
-  if (count === 0 && node.inert) return; // inert for its own reasons; not ours to lift
+  if (count === 0 && isInert(node)) return; // inert for its own reasons; not ours to lift
   inertCount.set(node, count + 1);
-  node.inert = true;
+  setInert(node, true);
   held.push(node);
 }
 
@@ -152,7 +158,7 @@ function releaseInert(held: HTMLElement[]): void {
       continue;
     }
     inertCount.delete(node);
-    node.inert = false;
+    setInert(node, false);
   }
   held.length = 0;
 }
@@ -187,7 +193,7 @@ function onKeyDown(event: KeyboardEvent): void {
   if (!layer || event.defaultPrevented || (event.key !== 'Escape' && event.key !== 'Tab')) return;
   const active = document.activeElement as HTMLElement | null;
   const inside = !!active && layer.root.contains(active);
-  // A tool opened over the layer without a layer of its own (the simulated browser) keeps its keys.
+  // A tool opened over the layer without a layer of its own (the simulated camera) keeps its keys.
   if (!inside && active && active !== document.body && !insideInert(active)) return;
   if (event.key === 'Escape') {
     if (!layer.options.onEscape) return;
@@ -246,8 +252,8 @@ export function openLayer(root: HTMLElement, options: LayerOptions = {}): Layer 
   openerOfRoot.set(root, record.opener);
   // A layer opened over a modal (a login screen built before the panel opened) is live itself.
   for (let node: HTMLElement | null = root; node; node = node.parentElement) {
-    if (inertCount.has(node) && node.inert) {
-      node.inert = false;
+    if (inertCount.has(node) && isInert(node)) {
+      setInert(node, false);
       record.lifted.push(node);
     }
   }
@@ -262,7 +268,7 @@ function closeLayer(record: LayerRecord): void {
   if (index < 0) return;
   stack.splice(index, 1);
   releaseInert(record.inerted);
-  for (const node of record.lifted) if (inertCount.has(node)) node.inert = true;
+  for (const node of record.lifted) if (inertCount.has(node)) setInert(node, true);
   const active = document.activeElement;
   const focusWasInside = !active || active === document.body || record.root.contains(active);
   if (!focusWasInside) return;
