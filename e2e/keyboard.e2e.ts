@@ -354,6 +354,7 @@ for (const [size, viewport] of [
     }) => {
       await openApp(page, demo);
       await tabTo(page, page.getByRole('searchbox', { name: 'Search' }));
+      expect(unseen(await describeFocus(page))).toBe(false);
       await page.keyboard.type('9781800158009');
       await page.keyboard.press('Enter');
       const row = current(page)
