@@ -4,6 +4,7 @@
 import { uiText } from '../core/appdata';
 import { logify } from '../core/log';
 import { el, replaceChildren } from '../ui/el';
+import { openLayer } from '../ui/focus';
 import { setRefreshEnabled } from '../navigation/frame';
 import type { UserObj } from './session';
 import '../styles/account-list.css';
@@ -273,7 +274,6 @@ export function openBulkPopup(options: {
   titles: readonly string[];
   onClose: () => void;
 }): BulkPopup {
-  const previous = document.activeElement as HTMLElement | null;
   const outcomes: RowOutcome[] = options.titles.map(() => 'working');
   const rows = options.titles.map((title) => {
     const icon = el('span', {
@@ -300,12 +300,14 @@ export function openBulkPopup(options: {
     if (closed) return;
     closed = true;
     backdrop.remove();
-    previous?.focus?.();
     try {
       options.onClose();
     } catch (error) {
       logify('Closing the status popup failed: ' + String(error));
     }
+    // After the close handler, which may empty the page to draw it again: the focus then goes to
+    // the page's heading rather than to a control about to vanish.
+    layer.close();
   };
   const closeButton = el('button', {
     class: 'kelto-bulk-close',
@@ -328,11 +330,8 @@ export function openBulkPopup(options: {
     el('ul', { class: 'kelto-bulk-rows' }, ...rows.map((entry) => entry.row)),
   );
   const backdrop = el('div', { class: 'kelto-bulk-backdrop' }, dialog);
-  backdrop.addEventListener('keydown', (event) => {
-    if ((event as KeyboardEvent).key === 'Escape') close();
-  });
   document.body.appendChild(backdrop);
-  closeButton.focus();
+  const layer = openLayer(backdrop, { modal: true, initial: closeButton, onEscape: close });
   return {
     mark(index, outcome, text) {
       const entry = rows[index];

@@ -7,6 +7,7 @@ import type { CatInfo } from '../core/types';
 import { useScanner } from '../platform/scanner';
 import { keltoAlert } from '../ui/dialogs';
 import { el } from '../ui/el';
+import { openLayer, type Layer } from '../ui/focus';
 import { LaunchBrowser } from './browser';
 
 // ---- State ----
@@ -40,14 +41,15 @@ function initial() {
     handlers: null as LoginScreenHandlers | null,
     /** Learnt once when the screens are built: a camera scanner can be used. */
     scannerAvailable: false,
-    /** Where the focus returns when a screen closes. */
-    returnFocus: null as HTMLElement | null,
+    /** The open screen's focus layer: it keeps the focus inside and hands it back on closing. */
+    layer: null as Layer | null,
   };
 }
 
 export const loginScreenState = initial();
 
 export function resetLoginScreens(): void {
+  loginScreenState.layer?.close();
   for (const screen of Object.values(loginScreenState.screens)) screen?.root.remove();
   Object.assign(loginScreenState, initial());
 }
@@ -278,9 +280,6 @@ function buildScreen(kind: ScreenKind, catInfo: CatInfo | null, handlers: LoginS
     form,
     message(optionalText(prefix + 'PostMessage'), optionalText(prefix + 'PostLink'), 'login-postmessage'),
   );
-  root.addEventListener('keydown', (event) => {
-    if ((event as KeyboardEvent).key === 'Escape') handlers.onClose();
-  });
   return { root, username, password, name, store, scan };
 }
 
@@ -303,6 +302,8 @@ export function createLoginScreens(handlers: LoginScreenHandlers, catInfo: CatIn
 }
 
 function resetScreensOnly(): void {
+  loginScreenState.layer?.close();
+  loginScreenState.layer = null;
   for (const screen of Object.values(loginScreenState.screens)) screen?.root.remove();
   loginScreenState.screens = {};
   loginScreenState.open = null;
@@ -349,12 +350,18 @@ export function openLoginScreen(kind: ScreenKind = 'main'): boolean {
     return false;
   }
   if (loginScreenState.open && loginScreenState.open !== kind) closeLoginScreens();
-  if (loginScreenState.open !== kind) {
-    loginScreenState.returnFocus = document.activeElement as HTMLElement | null;
-  }
+  const opening = loginScreenState.open !== kind;
   loginScreenState.open = kind;
   screen.root.hidden = false;
-  screen.username.focus();
+  if (opening) {
+    loginScreenState.layer = openLayer(screen.root, {
+      modal: true,
+      initial: screen.username,
+      onEscape: () => loginScreenState.handlers?.onClose(),
+    });
+  } else {
+    screen.username.focus();
+  }
   return true;
 }
 
@@ -365,8 +372,8 @@ export function closeLoginScreens(): void {
   clearLoginFields();
   loginScreenState.open = null;
   if (wasOpen) {
-    loginScreenState.returnFocus?.focus?.();
-    loginScreenState.returnFocus = null;
+    loginScreenState.layer?.close();
+    loginScreenState.layer = null;
   }
 }
 
@@ -422,14 +429,13 @@ export function showOptionsSheet(
   cancelLabel: string,
 ): Promise<number> {
   return new Promise((resolve) => {
-    const previous = document.activeElement as HTMLElement | null;
     const titleId = 'options-sheet-title';
     let done = false;
     const finish = (k: number) => {
       if (done) return;
       done = true;
       backdrop.remove();
-      previous?.focus?.();
+      layer.close();
       resolve(k);
     };
     const option = (label: string, k: number) =>
@@ -461,10 +467,11 @@ export function showOptionsSheet(
     backdrop.addEventListener('click', (event) => {
       if (event.target === backdrop) finish(0);
     });
-    backdrop.addEventListener('keydown', (event) => {
-      if ((event as KeyboardEvent).key === 'Escape') finish(0);
-    });
     document.body.appendChild(backdrop);
-    (sheet.querySelector('button') ?? cancel).focus();
+    const layer = openLayer(backdrop, {
+      modal: true,
+      initial: sheet.querySelector('button'),
+      onEscape: () => finish(0),
+    });
   });
 }

@@ -10,6 +10,7 @@ import { getPageContentArea } from '../navigation/frame';
 import { useCalendar } from '../platform/calendar';
 import { keltoAlert } from '../ui/dialogs';
 import { el, replaceChildren } from '../ui/el';
+import { openLayer } from '../ui/focus';
 import { sanitiseMarkup } from '../ui/markup';
 import { startContent } from './content-item';
 import '../styles/events.css';
@@ -334,7 +335,6 @@ export async function removeFromSchedule(
 export function scheduleQuestion(title: string): Promise<number> {
   eventsState.sheet?.close(0);
   return new Promise((resolve) => {
-    const previous = document.activeElement as HTMLElement | null;
     const titleID = 'kelto-schedule-sheet-title';
     const textID = 'kelto-schedule-sheet-text';
     const labels = [
@@ -348,7 +348,7 @@ export function scheduleQuestion(title: string): Promise<number> {
         if (eventsState.sheet !== sheet) return;
         eventsState.sheet = null;
         backdrop.remove();
-        if (previous?.isConnected) previous.focus?.();
+        layer.close();
         resolve(answer);
       },
     };
@@ -392,12 +392,9 @@ export function scheduleQuestion(title: string): Promise<number> {
     backdrop.addEventListener('click', (event) => {
       if (event.target === backdrop) sheet.close(0);
     });
-    backdrop.addEventListener('keydown', (event) => {
-      if ((event as KeyboardEvent).key === 'Escape') sheet.close(0);
-    });
     eventsState.sheet = sheet;
     document.body.appendChild(backdrop);
-    buttons[0]?.focus();
+    const layer = openLayer(backdrop, { modal: true, initial: buttons[0], onEscape: () => sheet.close(0) });
   });
 }
 

@@ -5,6 +5,7 @@ import { appData } from '../core/appdata';
 import { entries } from '../core/entries';
 import { logify } from '../core/log';
 import { el } from '../ui/el';
+import { openLayer } from '../ui/focus';
 
 // Built-in texts: the prompt shows before the library's texts could name it.
 export const EXIT_TITLE = 'Exit App';
@@ -48,7 +49,6 @@ export function exitDecision(password: string, answer: string | null): 'leave' |
 /** Asks for the exit password in a modal dialog with a masked field; null when cancelled. */
 export function askExitPassword(done: (answer: string | null) => void): void {
   resetExitPin();
-  const previous = document.activeElement as HTMLElement | null;
   const titleID = 'kelto-exit-title';
   const messageID = 'kelto-exit-message';
   const input = el('input', {
@@ -61,7 +61,7 @@ export function askExitPassword(done: (answer: string | null) => void): void {
     answered = true;
     backdrop.remove();
     exitState.dialog = null;
-    previous?.focus?.();
+    layer.close();
     done(answer);
   };
   const form = el(
@@ -92,12 +92,9 @@ export function askExitPassword(done: (answer: string | null) => void): void {
     ),
   );
   const backdrop = el('div', { class: 'kelto-alert-backdrop' }, form);
-  backdrop.addEventListener('keydown', (event) => {
-    if ((event as KeyboardEvent).key === 'Escape') finish(null);
-  });
   exitState.dialog = backdrop;
   document.body.appendChild(backdrop);
-  input.focus();
+  const layer = openLayer(backdrop, { modal: true, initial: input, onEscape: () => finish(null) });
 }
 
 function leave(): void {

@@ -19,6 +19,16 @@ import { applyFrameColours } from '../core/theme';
 import { cancel, later, type TimerHandle } from '../core/clock';
 import { el, replaceChildren } from '../ui/el';
 import {
+  currentOpener,
+  focusHooks,
+  focusInto,
+  focusOn,
+  layerOpen,
+  openLayer as openFocusLayer,
+  returnTarget,
+  type Layer,
+} from '../ui/focus';
+import {
   componentLoaded,
   createFramework,
   framework,
@@ -118,6 +128,10 @@ interface PageRecord {
   restored: boolean;
   searchbar: ToolkitSearchbar | null;
   refreshGuard: TimerHandle | null;
+  /** The control that opened the page: it has the focus again when the page is left by back. */
+  opener: HTMLElement | null;
+  /** The list kind's search bar while it is expanded over the bar. */
+  searchLayer: Layer | null;
 }
 
 type RouterOp = { kind: 'forward'; record: PageRecord; url: string } | { kind: 'back' };
@@ -142,6 +156,8 @@ function initialFrameState() {
     homeInits: 0,
     panel: null as ToolkitPanel | null,
     panelContent: null as HTMLElement | null,
+    /** Where the focus goes once the router has shown the page on top. */
+    focusAfterRoute: null as { kind: 'forward' } | { kind: 'back'; to: HTMLElement | null } | null,
   };
 }
 
@@ -306,11 +322,13 @@ function createFrame(textColour: 'white' | 'black'): ToolkitApp | null {
         pageInit: onPageInit,
         pageReinit: onPageReinit,
         pageBeforeRemove: onPageBeforeRemove,
+        pageAfterIn: markPagesInert,
         routeChanged: onRouteChanged,
       },
     },
   );
   document.addEventListener('focusout', onFocusOut);
+  focusHooks.fallback = pageFocusTarget;
   return toolkit();
 }
 
@@ -418,6 +436,8 @@ function newRecord(kind: PageKind, pageID: string, title: string): PageRecord {
     restored: false,
     searchbar: null,
     refreshGuard: null,
+    opener: null,
+    searchLayer: null,
   };
   record.parts = buildPage(
     kind,
@@ -579,6 +599,8 @@ function onPageBeforeRemove(page: ToolkitPage): void {
   } else if (record) {
     record.searchbar?.destroy();
     record.searchbar = null;
+    record.searchLayer?.close();
+    record.searchLayer = null;
     cancel(record.refreshGuard);
     forget(record);
   }
@@ -587,7 +609,49 @@ function onPageBeforeRemove(page: ToolkitPage): void {
 
 function onRouteChanged(): void {
   resyncStack();
+  markPagesInert();
+  settlePageFocus();
   later(drain, 0);
+}
+
+// ---- Focus on the pages ----
+
+// The pages the toolkit keeps behind the one on top are out of the keyboard's reach.
+function markPagesInert(): void {
+  const pages = frameState.homePage?.parentElement?.children;
+  if (!pages) return;
+  for (const page of Array.from(pages)) {
+    if (page instanceof HTMLElement && page.classList.contains('page')) {
+      page.inert = !page.classList.contains('page-current');
+    }
+  }
+}
+
+/** The page on top's heading, or the home screen's first control. */
+function pageFocusTarget(): HTMLElement | null {
+  const top = topRecord();
+  if (top) return top.parts.title;
+  const home = frameState.homePage;
+  return home ? (home.querySelector<HTMLElement>('#home-search-band:not([hidden]) button') ?? null) : null;
+}
+
+// Once the last queued page is shown: a new page takes the focus on its heading; back gives it to
+// the control that opened the page left. An open layer (a login screen, a panel) keeps it.
+function settlePageFocus(): void {
+  const plan = frameState.focusAfterRoute;
+  if (!plan || frameState.queue.length || frameState.pending) return;
+  frameState.focusAfterRoute = null;
+  if (layerOpen()) return;
+  const top = topRecord();
+  const page = top?.parts.page ?? frameState.homePage;
+  if (!page) return;
+  if (plan.kind === 'forward') {
+    if (!page.contains(document.activeElement) && !focusOn(top?.parts.title)) focusInto(page);
+    return;
+  }
+  const target = returnTarget(plan.to);
+  if (target && page.contains(target) && focusOn(target)) return;
+  if (!focusOn(pageFocusTarget())) focusInto(page);
 }
 
 function onFocusOut(event: FocusEvent): void {
@@ -615,6 +679,10 @@ function attachComponents(record: PageRecord): void {
       searchItem: 'li',
       searchIn: 'li',
       expandable: true,
+      on: {
+        enable: () => listSearchOpened(record),
+        disable: () => listSearchClosed(record),
+      },
     });
   }
   if (record.kind === 'search' && !record.searchbar && record.parts.search) {
@@ -650,7 +718,27 @@ function detachInfinite(record: PageRecord | undefined): void {
   record.infiniteAttached = false;
 }
 
+// The collapsed search bar stays out of the focus order; expanded, it takes the focus, Escape
+// collapses it, and the focus goes back to the bar's search control.
+function listSearchOpened(record: PageRecord): void {
+  const form = record.parts.listSearchbar;
+  if (!form || record.searchLayer) return;
+  form.inert = false;
+  record.searchLayer = openFocusLayer(form, {
+    initial: form.querySelector('input'),
+    onEscape: () => record.searchbar?.disable(),
+  });
+}
+
+function listSearchClosed(record: PageRecord): void {
+  const form = record.parts.listSearchbar;
+  if (form) form.inert = true;
+  record.searchLayer?.close();
+  record.searchLayer = null;
+}
+
 function openListSearch(record: PageRecord): void {
+  if (record.parts.listSearchbar) record.parts.listSearchbar.inert = false;
   if (record.searchbar) {
     record.searchbar.enable(true);
     return;
@@ -716,6 +804,8 @@ function reuse(
     // The opener's new list gets a new search bar.
     record.searchbar?.destroy();
     record.searchbar = null;
+    record.searchLayer?.close();
+    record.searchLayer = null;
     const fresh = buildListSearchbar();
     record.parts.listSearchbar.replaceWith(fresh);
     record.parts.listSearchbar = fresh;
@@ -733,6 +823,8 @@ function openPage(kind: PageKind, pageID: string, title: string, handler?: () =>
   if (top && top.pageID === id) return reuse(top, kind, cleanTitle, handler);
   const record = newRecord(kind, id, cleanTitle);
   record.handler = handler ?? null;
+  record.opener = currentOpener();
+  frameState.focusAfterRoute = { kind: 'forward' };
   frameState.stack.push(id);
   enqueue({ kind: 'forward', record, url: pageRoute(kind, id, cleanTitle) });
   return record.parts.content;
@@ -920,6 +1012,7 @@ export function goBack(): void {
     return;
   }
   if (frameState.stack.length > 1) {
+    frameState.focusAfterRoute = { kind: 'back', to: topRecord()?.opener ?? null };
     frameState.stack.pop();
     enqueue({ kind: 'back' });
   }

@@ -246,11 +246,14 @@ function searchbarForm(options: { placeholder: string; cancel: string; expandabl
 
 /** A fresh search bar for the list kind (placed in the navigation bar). */
 export function buildListSearchbar(): HTMLFormElement {
-  return searchbarForm({
+  const { form } = searchbarForm({
     placeholder: uiText('ListPage_SearchPrompt'),
     cancel: uiText('ListPage_SearchCancel'),
     expandable: true,
-  }).form;
+  });
+  // Collapsed out of sight until the bar's search control expands it.
+  form.inert = true;
+  return form;
 }
 
 /** The search kind's content: search bar, empty and error messages, result list, loading indicator. */
@@ -292,6 +295,8 @@ export function searchPartsInOrder(parts: SearchPageParts): HTMLElement[] {
   return [parts.searchbar, parts.emptyMessage, parts.error, parts.results, parts.loading];
 }
 
+let pageCount = 0;
+
 /** Builds a page of a kind, detached, with its content area empty (a search page holds its parts). */
 export function buildPage(kind: PageKind, title: string, actions: PageActions, theme: Theme): PageParts {
   const back = barControl(
@@ -299,13 +304,19 @@ export function buildPage(kind: PageKind, title: string, actions: PageActions, t
     el('i', { class: 'icon icon-back', attrs: { 'aria-hidden': 'true' } }),
     el('span', { class: 'kelto-back-text', text: uiText('App_PageBackLabel') }),
   );
-  const titleEl = el('div', { class: 'title', text: title });
+  pageCount += 1;
+  const titleID = 'kelto-page-title-' + pageCount;
+  const titleEl = el('div', { class: 'title', text: title, attrs: { id: titleID } });
   const right = el('div', { class: 'right' });
   const parts: PageParts = {
     kind,
     page: el('div', { class: 'page kelto-page', attrs: { 'data-name': ROUTE_PATHS[kind].slice(1, -1) } }),
     title: titleEl,
-    scroller: el('div', { class: 'page-content' }),
+    // Focusable, so a page of text alone scrolls by keyboard too.
+    scroller: el('div', {
+      class: 'page-content',
+      attrs: { tabindex: '0', role: 'region', 'aria-labelledby': titleID },
+    }),
     content: el('div', { class: 'kelto-page-area' }),
     back,
     home: null,
@@ -361,10 +372,17 @@ export function buildPage(kind: PageKind, title: string, actions: PageActions, t
   );
   const navbar = el('div', { class: 'navbar kelto-bar-colour' }, el('div', { class: 'navbar-bg' }), inner);
   parts.page.appendChild(navbar);
-  if (kind === 'finish' || kind === 'search') {
-    parts.toolbar = el('div', { class: 'toolbar-inner' });
-    parts.page.appendChild(el('div', { class: 'toolbar toolbar-bottom kelto-bar-colour' }, parts.toolbar));
-  }
+  // The bottom bar follows the content in the document, so the focus meets the page's own
+  // controls (a search page's field) before the bar's.
+  const bottomBar =
+    kind === 'finish' || kind === 'search'
+      ? el(
+          'div',
+          { class: 'toolbar toolbar-bottom kelto-bar-colour' },
+          (parts.toolbar = el('div', { class: 'toolbar-inner' })),
+        )
+      : null;
+  if (bottomBar) parts.page.classList.add('kelto-page--bottom-bar');
   if (hasPullToRefresh(kind)) {
     parts.scroller.classList.add('ptr-content');
     parts.scroller.appendChild(refreshIndicator(theme));
@@ -375,6 +393,6 @@ export function buildPage(kind: PageKind, title: string, actions: PageActions, t
     parts.content.append(...searchPartsInOrder(parts.search));
   }
   parts.scroller.appendChild(parts.content);
-  parts.page.appendChild(parts.scroller);
+  parts.page.append(parts.scroller, ...(bottomBar ? [bottomBar] : []));
   return parts;
 }

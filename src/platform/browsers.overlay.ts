@@ -7,6 +7,7 @@
 // for a page of the same origin, and with it the listeners, so even such a hand-over is seen.
 import { later } from '../core/clock';
 import { el } from '../ui/el';
+import { openLayer } from '../ui/focus';
 import { isPageAddress, schemeOf } from './browsers.shared';
 
 const PANEL_Z_INDEX = '2147483645';
@@ -94,19 +95,7 @@ function isSameDocument(url: string, current: string): boolean {
   return url.includes('#') && strip(url) === strip(current);
 }
 
-/** Everything in the page but the panel and the simulator's own controls stops taking part while it shows. */
-function makeRestInert(panel: HTMLElement): () => void {
-  const made: Element[] = [];
-  for (const child of document.body.children) {
-    if (child === panel || child.classList.contains('sim-device') || child.hasAttribute('inert')) continue;
-    child.setAttribute('inert', '');
-    made.push(child);
-  }
-  return () => made.forEach((child) => child.removeAttribute('inert'));
-}
-
 export function openBrowserPanel(options: BrowserPanelOptions): BrowserPanel {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const frameTitle = 'Page in the ' + options.label.toLowerCase();
   const address = el('span', {
     style: {
@@ -272,9 +261,8 @@ export function openBrowserPanel(options: BrowserPanelOptions): BrowserPanel {
   };
 
   document.body.append(root);
-  const restore = makeRestInert(root);
+  const layer = openLayer(root, { modal: true, initial: close, onEscape: () => options.onDismiss() });
   if (!start(options.url) && isPageAddress(options.url)) freshFrame(options.url);
-  close.focus();
 
   return {
     root,
@@ -282,9 +270,8 @@ export function openBrowserPanel(options: BrowserPanelOptions): BrowserPanel {
     remove() {
       if (removed) return;
       removed = true;
-      restore();
       root.remove();
-      if (opener?.isConnected) opener.focus();
+      layer.close();
     },
   };
 }

@@ -5,6 +5,7 @@ import { cancel, later, type TimerHandle } from '../core/clock';
 import { logify } from '../core/log';
 import '../styles/scanner.css';
 import { el } from '../ui/el';
+import { openLayer } from '../ui/focus';
 import { requestedFormats, scanResultOf, type ScanOptions, type ScanResult, type Scanner } from './scanner';
 
 const FRAME_INTERVAL_MS = 150;
@@ -96,17 +97,13 @@ function cameraOverlay(options: ScanOptions | undefined, onCancel: () => void) {
     el('div', { class: 'scanner-frame' }, video),
     el('div', { class: 'scanner-buttons' }, cancelButton),
   );
-  overlay.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') onCancel();
-  });
-  const previous = document.activeElement as HTMLElement | null;
   document.body.append(overlay);
-  cancelButton.focus();
+  const layer = openLayer(overlay, { modal: true, initial: cancelButton, onEscape: onCancel });
   return {
     video,
     close() {
       overlay.remove();
-      previous?.focus?.();
+      layer.close();
     },
   };
 }

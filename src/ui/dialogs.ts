@@ -3,6 +3,7 @@ import { appState } from '../core/state';
 import { logify } from '../core/log';
 import { useDialogs } from '../platform/dialogs';
 import { el } from './el';
+import { openLayer } from './focus';
 
 export const busyState = { shown: false };
 
@@ -35,11 +36,10 @@ function pageDialog(
   link: { url: string; open: () => boolean } | null = null,
 ): Promise<number> {
   return new Promise((resolve) => {
-    const previous = document.activeElement as HTMLElement | null;
     const titleId = 'kelto-alert-title';
     const close = (choice: number) => {
       backdrop.remove();
-      previous?.focus?.();
+      layer.close();
       resolve(choice);
     };
     const buttons = labels.map((label, index) =>
@@ -80,11 +80,8 @@ function pageDialog(
       el('div', { class: 'kelto-alert-buttons' }, ...buttons),
     );
     const backdrop = el('div', { class: 'kelto-alert-backdrop' }, dialog);
-    backdrop.addEventListener('keydown', (event) => {
-      if ((event as KeyboardEvent).key === 'Escape') close(0);
-    });
     document.body.appendChild(backdrop);
-    buttons[0]?.focus();
+    const layer = openLayer(backdrop, { modal: true, initial: buttons[0], onEscape: () => close(0) });
   });
 }
 

@@ -9,6 +9,7 @@ import 'framework7/components/panel/css';
 import 'framework7/components/popup/css';
 import { logify } from '../core/log';
 import { later } from '../core/clock';
+import { focusInto, openLayer, type Layer } from './focus';
 
 Framework7.use([Panel, Popup]);
 
@@ -38,6 +39,41 @@ export interface FrameSetup {
   on?: Record<string, (...args: never[]) => void>;
 }
 
+// ---- Focus for the toolkit's own overlays ----
+
+/** A popup, sheet, dialog, custom modal or panel of the toolkit. */
+interface Overlay {
+  el: HTMLElement;
+  close(): unknown;
+}
+
+const overlayLayers = new WeakMap<Overlay, Layer>();
+
+// Every overlay of the toolkit is modal to the keyboard: its backdrop covers what is under it.
+function overlayOpen(overlay: Overlay): void {
+  if (!overlay?.el) return;
+  overlayLayers.set(overlay, openLayer(overlay.el, { modal: true, onEscape: () => overlay.close() }));
+}
+
+// Shown only once its transition ends: the focus goes in now if it could not go in at the start.
+function overlayOpened(overlay: Overlay): void {
+  if (overlay?.el && overlayLayers.has(overlay)) focusInto(overlay.el);
+}
+
+function overlayClose(overlay: Overlay): void {
+  overlayLayers.get(overlay)?.close();
+  overlayLayers.delete(overlay);
+}
+
+const OVERLAY_EVENTS = {
+  modalOpen: overlayOpen,
+  modalOpened: overlayOpened,
+  modalClose: overlayClose,
+  panelOpen: overlayOpen,
+  panelOpened: overlayOpened,
+  panelClose: overlayClose,
+};
+
 /** Creates the toolkit app on `#app` once; later calls hand back the same one. */
 export function createFramework(identity: FrameIdentity, setup: FrameSetup | unknown[] = {}): F7 {
   if (framework.app) return framework.app;
@@ -54,7 +90,7 @@ export function createFramework(identity: FrameIdentity, setup: FrameSetup | unk
     // The colour is the frame's; the phone's status bar itself is set through platform/statusbar
     // by the theme, so the toolkit's own plugin calls (and its iOS overlay) stay off.
     statusbar: { enabled: false, iosTextColor: colour, androidTextColor: colour },
-    on,
+    on: { ...OVERLAY_EVENTS, ...on },
   } as never);
   const app = framework.app as unknown as { init(): void; setColors(): void };
   // The theme sets the theme colour's forms itself; the toolkit's derived sets follow later.

@@ -26,6 +26,58 @@ export interface Pager {
   on?(event: string, handler: (...args: unknown[]) => void): void;
 }
 
+interface SwiperParts {
+  slides: HTMLElement[];
+  pagination?: { bullets?: HTMLElement[] };
+}
+
+/**
+ * Keeps a pager within the keyboard's reach: slides out of view take no focus (the one holding the
+ * focus stays until it leaves), and the page dots are buttons named by their place ("2 / 3").
+ */
+export function keepKeyboardReach(swiper: SwiperParts): void {
+  const active = document.activeElement;
+  for (const slide of swiper.slides ?? []) {
+    const hidden = !slide.classList.contains('swiper-slide-visible') && !slide.contains(active);
+    if (slide.inert !== hidden) slide.inert = hidden;
+  }
+  const bullets = swiper.pagination?.bullets ?? [];
+  bullets.forEach((bullet, index) => {
+    bullet.setAttribute('type', 'button');
+    bullet.setAttribute('aria-label', index + 1 + ' / ' + bullets.length);
+    if (bullet.classList.contains('swiper-pagination-bullet-active'))
+      bullet.setAttribute('aria-current', 'true');
+    else bullet.removeAttribute('aria-current');
+  });
+}
+
+const REACH_EVENTS = [
+  'init',
+  'setTranslate',
+  'transitionEnd',
+  'resize',
+  'paginationRender',
+  'paginationUpdate',
+];
+
+function withKeyboardReach(params: Record<string, unknown>): Record<string, unknown> {
+  const on = { ...((params.on as Record<string, (...args: unknown[]) => void> | undefined) ?? {}) };
+  for (const name of REACH_EVENTS) {
+    const own = on[name];
+    on[name] = (swiper: unknown, ...rest: unknown[]) => {
+      own?.(swiper, ...rest);
+      keepKeyboardReach(swiper as SwiperParts);
+    };
+  }
+  const pagination = params.pagination as Record<string, unknown> | undefined;
+  return {
+    // Marks the slides in view, which is what keeps the others out of the focus order.
+    watchSlidesProgress: true,
+    ...params,
+    ...(pagination ? { pagination: { bulletElement: 'button', ...pagination } } : {}),
+    on,
+  };
+}
 
 /**
  * Makes `container` (holding a ".swiper-wrapper" of ".swiper-slide"s) a pager; null without a
@@ -34,7 +86,7 @@ export interface Pager {
 export function createPager(container: HTMLElement, params: Record<string, unknown>): Pager | null {
   if (!framework.app) return null;
   try {
-    return new Swiper(container, { modules: MODULES, ...params }) as unknown as Pager;
+    return new Swiper(container, { modules: MODULES, ...withKeyboardReach(params) }) as unknown as Pager;
   } catch {
     return null;
   }
