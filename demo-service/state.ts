@@ -48,14 +48,28 @@ export interface DemoSettings {
   feedDate: string | null;
 }
 
-export interface DemoState {
-  data: DemoData;
+/** Where the demo is reached and who may use it, fixed when it starts; never taken from a request. */
+export interface DemoConfig {
+  /** The address browsers reach the services at: every root named in a reply is formed from it. */
+  origin: string;
   validatorOrigin: string;
+  /** Origins of the app's pages besides `origin` (the phone shells): they may call the services and get the validator's value. */
+  appOrigins: string[];
+  /** The app schemes the identity provider hands a patron's token back to. */
+  appSchemes: string[];
+}
+
+export interface DemoState extends DemoConfig {
+  data: DemoData;
   sessions: Map<string, SessionRecord>;
   /** Values the validator page handed out; a session request must bring one while a validator is set. */
   validatorTokens: Set<string>;
   /** Token → the patron it signs in. */
   patronTokens: Map<string, PatronSignIn>;
+  /** Card number → wrong PINs in a row; the card is locked once they reach the limit. */
+  wrongPins: Map<string, number>;
+  /** Session (or "" for the identity provider's page) → refused sign-ins made in it. */
+  refusedSignIns: Map<string, number>;
   /** Users signed out on all devices: their other devices are no longer listed. */
   signedOutEverywhere: Set<string>;
   /** User → the holds placed through "HoldCreate", listed after the account's own. */
@@ -96,13 +110,15 @@ function startSettings(): DemoSettings {
   };
 }
 
-export function createDemoState(data: DemoData, validatorOrigin: string): DemoState {
+export function createDemoState(data: DemoData, config: DemoConfig): DemoState {
   return {
+    ...config,
     data,
-    validatorOrigin,
     sessions: new Map(),
     validatorTokens: new Set(),
     patronTokens: new Map(),
+    wrongPins: new Map(),
+    refusedSignIns: new Map(),
     signedOutEverywhere: new Set(),
     placedHolds: new Map(),
     holdsPlaced: 0,
@@ -121,6 +137,8 @@ export function resetDemoState(state: DemoState): void {
   state.sessions.clear();
   state.validatorTokens.clear();
   state.patronTokens.clear();
+  state.wrongPins.clear();
+  state.refusedSignIns.clear();
   state.signedOutEverywhere.clear();
   state.placedHolds.clear();
   state.holdsPlaced = 0;
