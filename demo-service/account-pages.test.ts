@@ -34,7 +34,7 @@ async function loginCheck(demo: DemoApp, token: string) {
 
 describe('the identity provider', () => {
   it('signs a patron in through its form and hands the app a token that LoginCheck accepts', async () => {
-    const demo = testDemo();
+    const demo = testDemo({ appSchemes: ['kelto.xxx', 'org.example.app'] });
     const form = await fetchPage(demo, '/idp/login?scheme=org.example.app');
     expect(form.status).toBe(200);
     expect(form.body).toContain('<input type="hidden" name="scheme" value="org.example.app"');
@@ -117,9 +117,21 @@ describe('the identity provider', () => {
   });
 
   it.each(['org.library-app+beta', 'kelto.xxx', 'a'])('accepts the scheme "%s"', async (scheme) => {
-    expect(handBack(await signIn(testDemo(), { ...ADA, scheme }))).toMatch(
+    expect(handBack(await signIn(testDemo({ appSchemes: [scheme] }), { ...ADA, scheme }))).toMatch(
       new RegExp(`^${scheme.replace(/[.+]/g, '\\$&')}://auth/`),
     );
+  });
+
+  it('hands a token back only to the library’s own app schemes', async () => {
+    const demo = testDemo();
+    for (const page of [
+      await fetchPage(demo, '/idp/login?scheme=org.other.app'),
+      await signIn(demo, { ...ADA, scheme: 'org.other.app' }),
+    ]) {
+      expect([page.status, page.body.includes('://auth/')]).toEqual([400, false]);
+      expect(page.words).toContain("must be one of this library's own apps");
+    }
+    expect(handBack(await signIn(demo, { ...ADA, scheme: 'kelto.xxx' }))).toMatch(/^kelto\.xxx:\/\/auth\//);
   });
 });
 
