@@ -80,6 +80,19 @@ describe('the identity provider', () => {
     expect(hostile.body).toContain('value="&quot;&gt;&lt;svg onload=alert(1)&gt;"');
   });
 
+  it('locks the card after five wrong PINs, and then refuses the right one too', async () => {
+    const demo = testDemo();
+    for (let attempt = 1; attempt <= 4; attempt++)
+      expect((await signIn(demo, { ...ADA, PIN: '9999' })).words).toContain(
+        'The card number or PIN is not right',
+      );
+    for (const pin of ['9999', ADA.PIN]) {
+      const page = await signIn(demo, { ...ADA, PIN: pin });
+      expect([page.status, page.body.includes('://auth/')]).toEqual([401, false]);
+      expect(page.words).toContain('This card is locked after too many wrong PINs');
+    }
+  });
+
   it('returns to the default app scheme and signs out through the sign-out page', async () => {
     const demo = testDemo();
     expect(handBack(await signIn(demo, ADA))).toMatch(/^kelto\.xxx:\/\/auth\/\S+$/);

@@ -1,7 +1,7 @@
 // The patron-facing pages under the service root: the identity provider's sign-in and sign-out, the collection
 // page, the blank page and the end of a social sign-in. Each one that hands back to the app does so through the
 // app's own scheme, checked first.
-import { issuePatronToken, patronOfToken } from './account';
+import { countSignIn, issuePatronToken, patronOfToken, signInLock } from './account';
 import { type Markup, html, pageResponse, scriptJson } from './markup';
 import {
   type PageCall,
@@ -77,7 +77,12 @@ async function idpLoginSubmit(call: PageCall): Promise<Response> {
   if (!scheme) return problemPage(call, 'Sign-in cannot finish', [schemeProblem(asked)]);
   const userID = (form.get('UserID') ?? '').trim();
   const pin = form.get('PIN') ?? '';
+  // The page has no session of the app's; its wrong PINs count against the card alone.
+  const locked = signInLock(call.state, userID, '');
+  if (locked) return loginForm(call, scheme, userID, locked);
   const patron = call.state.data.patrons.find((each) => each.UserID === userID && each.PIN === pin);
+  const lockedNow = countSignIn(call.state, userID, '', patron !== undefined);
+  if (lockedNow) return loginForm(call, scheme, userID, lockedNow);
   if (!patron)
     return loginForm(call, scheme, userID, 'The card number or PIN is not right. Please try again.');
   const token = issuePatronToken(call.state, patron.UserID, scheme);
