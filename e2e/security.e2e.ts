@@ -1,7 +1,8 @@
 // What keeps a patron's card and sign-in safe: the page's content policy, a log without card numbers.
 import { readdirSync } from 'node:fs';
 import { test, expect, EXPECTED_POLICY_REPORT } from './fixtures';
-import { openApp, PHONE, signIn } from './app';
+import { menuRow, openApp, openMenu, PHONE, signIn } from './app';
+import { catRequest, deviceProfile, serviceRequest } from '../demo-service/testing';
 
 const ADA = { card: '21000000000011', pin: '1111' };
 
@@ -71,5 +72,45 @@ test.describe('a debugging build', () => {
       .poll(() => demo.control.logMessages().some((line) => line.startsWith('SETTING: barcodeImage-')))
       .toBe(true);
     expect(demo.control.logMessages().filter((line) => line.includes(ADA.card))).toEqual([]);
+  });
+});
+
+test.describe('wrong PINs', () => {
+  test('five in a row lock the card with the library’s message, and the right PIN then opens nothing', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    await openMenu(page);
+    await menuRow(page, /^Sign in$/).click();
+    const screen = page.getByRole('dialog', { name: 'Sign in' });
+    const alert = page.getByRole('alertdialog');
+    const attempt = async (pin: string, says: string) => {
+      await screen.getByLabel('Library card number').fill(ADA.card);
+      await screen.getByLabel('PIN').fill(pin);
+      await screen.getByRole('button', { name: 'Sign in' }).click();
+      await expect(alert).toContainText(says);
+      await alert.getByRole('button').click();
+      await expect(alert).toBeHidden();
+    };
+    for (let count = 1; count <= 4; count++) await attempt('9999', 'Sign-in failed');
+    const locked = 'This card is locked after too many wrong PINs. Please contact the library to unlock it.';
+    await attempt('9999', locked);
+    await attempt(ADA.pin, locked);
+    await expect(screen.getByLabel('Library card number')).toHaveValue(ADA.card);
+    expect(await page.evaluate(() => window.libraryAppTest!.secureGet('AuthToken'))).toBeFalsy();
+    const logins = demo.control.requests().filter((request) => request.method === 'Login');
+    expect(logins).toHaveLength(6);
+    // In the service the card stays locked for any device: a fresh session's right PIN is refused too.
+    const call = async (area: 'App' | 'Cat', method: string, body: unknown, session = '') => {
+      const { url, init } = serviceRequest(area, method, body, { headers: { 'x-devicesession': session } });
+      return ((await (await fetch(demo.url + url, init)).json()) as { d: Record<string, unknown> }).d;
+    };
+    const session = String((await call('App', 'CreateSessionAuth', deviceProfile())).SessionID);
+    const login = { UserID: ADA.card, Password: ADA.pin, StoreCredentials: false, Name: '', VerifyToken: '' };
+    expect(await call('Cat', 'Login', catRequest(login, session), session)).toEqual({
+      status: 'error',
+      statusmessage: locked,
+    });
   });
 });
