@@ -228,12 +228,18 @@ export async function startDemoService(options: DemoOptions): Promise<DemoServic
   }
   const origin = originOf(mainServer, options.publicHostname ?? hostname);
   const listening = originOf(mainServer, hostname);
-  const demo = createDemoApp(options, {
-    origin,
-    validatorOrigin,
-    appOrigins: [...new Set([listening, ...PHONE_ORIGINS, ...(options.appOrigins ?? [])])],
-    appSchemes: options.appSchemes,
-  });
+  let demo: DemoApp;
+  try {
+    demo = createDemoApp(options, {
+      origin,
+      validatorOrigin,
+      appOrigins: [...new Set([listening, ...PHONE_ORIGINS, ...(options.appOrigins ?? [])])],
+      appSchemes: options.appSchemes,
+    });
+  } catch (error) {
+    await Promise.all([closeServer(mainServer), closeServer(validatorServer)]);
+    throw error;
+  }
   validatorFetch = demo.validatorApp.fetch;
   mainFetch = demo.app.fetch;
   return {

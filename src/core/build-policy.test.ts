@@ -60,6 +60,9 @@ describe('the build settings a build may be made with', () => {
   });
 });
 
+// The app's own files: the page's origin, and the iOS shell's.
+const OWN = ["'self'", 'capacitor://localhost'];
+
 function directives(policy: string): Map<string, string[]> {
   return new Map(
     policy.split(';').map((part) => {
@@ -74,10 +77,10 @@ describe('the content policy of a build', () => {
     const policy = directives(
       contentSecurityPolicy(library({ APP_RECAPTCHA_URL: 'https://verify.example/api.js?x=1' })),
     );
-    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://verify.example']);
+    expect(policy.get('script-src')).toEqual([...OWN, "'wasm-unsafe-eval'", 'https://verify.example']);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'none'"]);
-    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('default-src')).toEqual(OWN);
     for (const name of ['connect-src', 'frame-src', 'img-src', 'media-src']) {
       expect(policy.get(name), name).toContain('https:');
       expect(
@@ -86,7 +89,7 @@ describe('the content policy of a build', () => {
       ).toBe(false);
     }
     expect(policy.get('img-src')).toEqual(expect.arrayContaining(['data:', 'blob:']));
-    expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(policy.get('style-src')).toEqual([...OWN, "'unsafe-inline'"]);
     // No source anywhere lets script run from markup or from strings.
     expect([...policy.values()].flat()).not.toContain("'unsafe-eval'");
     expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
@@ -96,7 +99,7 @@ describe('the content policy of a build', () => {
     const policy = directives(contentSecurityPolicy(demo({})));
     // Inline, only the simulated browsers' empty-frame address, by its hash.
     expect(policy.get('script-src')).toEqual([
-      "'self'",
+      ...OWN,
       "'wasm-unsafe-eval'",
       "'unsafe-hashes'",
       "'sha256-RBoVMQZlNtPmj8AkAe4D74AP8ToIQ+eJJvcFR/FlMbc='",

@@ -59,6 +59,9 @@ const SIMULATED_FRAME_SCRIPT = ["'unsafe-hashes'", "'sha256-RBoVMQZlNtPmj8AkAe4D
  * from https, and loopback http in insecure builds; the theme's style element is inline.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
+  // The iOS shell serves the app's files from capacitor://localhost, an origin that not every engine
+  // counts as 'self'.
+  const own = ["'self'", 'capacitor://localhost'];
   const insecure = settings.allowInsecureRoot ? LOOPBACK_HTTP : [];
   let verifier: string[] = [];
   if (settings.recaptchaUrl !== '') {
@@ -69,11 +72,11 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     }
   }
   const directives: [string, string[]][] = [
-    ['default-src', ["'self'"]],
+    ['default-src', own],
     [
       'script-src',
       [
-        "'self'",
+        ...own,
         "'wasm-unsafe-eval'",
         ...verifier,
         ...(settings.allowInsecureRoot ? SIMULATED_FRAME_SCRIPT : []),
@@ -81,15 +84,15 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     ],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
-    ['frame-src', ["'self'", 'https:', ...insecure]],
+    ['frame-src', [...own, 'https:', ...insecure]],
     // Pictures the app keeps are read back through fetch as data: and blob: addresses.
-    ['connect-src', ["'self'", 'https:', 'data:', 'blob:', ...insecure]],
-    ['img-src', ["'self'", 'https:', 'data:', 'blob:', ...insecure]],
-    ['media-src', ["'self'", 'https:', 'data:', 'blob:', ...insecure]],
-    ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['font-src', ["'self'", 'data:']],
-    ['worker-src', ["'self'", 'blob:']],
-    ['form-action', ["'self'", 'https:', ...insecure]],
+    ['connect-src', [...own, 'https:', 'data:', 'blob:', ...insecure]],
+    ['img-src', [...own, 'https:', 'data:', 'blob:', ...insecure]],
+    ['media-src', [...own, 'https:', 'data:', 'blob:', ...insecure]],
+    ['style-src', [...own, "'unsafe-inline'"]],
+    ['font-src', [...own, 'data:']],
+    ['worker-src', [...own, 'blob:']],
+    ['form-action', [...own, 'https:', ...insecure]],
   ];
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
 }
