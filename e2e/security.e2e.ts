@@ -114,3 +114,31 @@ test.describe('wrong PINs', () => {
     });
   });
 });
+
+test.describe('the sign-in and payment browsers on the simulated phone', () => {
+  test('open the service’s pages but no plain http page elsewhere, telling the person', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo, '?device=android');
+    const launch = (name: string, address: string) =>
+      page.evaluate(
+        ([operation, url]) => {
+          const ops = window.libraryAppTest!.operations! as unknown as Record<string, (url: string) => void>;
+          ops[operation](url);
+        },
+        [name, address] as const,
+      );
+    const alert = page.getByRole('alertdialog');
+    for (const name of ['LaunchLoginBrowser', 'LaunchLogoutBrowser', 'LaunchPaymentBrowser']) {
+      await launch(name, 'http://idp.example/login?scheme=kelto.xxx');
+      await expect(alert).toContainText("This service isn't available right now.");
+      await alert.getByRole('button').click();
+      await expect(alert).toBeHidden();
+    }
+    expect(await page.evaluate(() => window.libraryAppTest!.inAppBrowserAddresses!())).toEqual([]);
+    // This build's own service root is loopback http, which an insecure build may open.
+    await launch('LaunchLoginBrowser', demo.url + '/idp/login?scheme=kelto.xxx');
+    await expect(page.getByRole('dialog', { name: 'In-app browser' })).toBeVisible();
+  });
+});
