@@ -4,6 +4,7 @@ import { type AccountLists, actingFor, isPatron, listsOf, requestOf } from './ac
 import { fillRoot } from './appdata';
 import { placedHoldsOf } from './catalogue-holds';
 import type { AppInfoRecord } from './data';
+import { tiedCharge } from './charges';
 import { rootUrl } from './http';
 import type { MethodOutcome, ServiceCall } from './services';
 
@@ -30,6 +31,8 @@ function sentList(call: ServiceCall, list: AppInfoRecord[]): AppInfoRecord[] {
 function listMethod(
   pick: (lists: AccountLists, userID: string, call: ServiceCall) => AppInfoRecord[],
   withPayAll = false,
+  each: (call: ServiceCall, userID: string, item: AppInfoRecord) => AppInfoRecord = (_call, _user, item) =>
+    item,
 ) {
   return (call: ServiceCall): MethodOutcome => {
     const request = requestOf(call);
@@ -40,7 +43,9 @@ function listMethod(
     const d: Record<string, unknown> = {
       status: 'success',
       statusmessage: '',
-      Detail: sentList(call, pick(lists, account.UserID, call)),
+      Detail: sentList(call, pick(lists, account.UserID, call)).map((item) =>
+        each(call, account.UserID, item),
+      ),
     };
     if (withPayAll) d.Detail2 = fillRoot(lists.ChargePayAllUrl, rootUrl(call.origin, call.root));
     return { d };
@@ -52,5 +57,5 @@ export const holdsGet = listMethod((lists, userID, call) => [
   ...lists.Holds,
   ...placedHoldsOf(call.state, userID),
 ]);
-export const chargesGet = listMethod((lists) => lists.Charges, true);
+export const chargesGet = listMethod((lists) => lists.Charges, true, tiedCharge);
 export const receiptsGet = listMethod((lists) => lists.Receipts);

@@ -34,7 +34,7 @@ async function loginCheck(demo: DemoApp, token: string) {
 
 describe('the identity provider', () => {
   it('signs a patron in through its form and hands the app a token that LoginCheck accepts', async () => {
-    const demo = testDemo();
+    const demo = testDemo({ appSchemes: ['kelto.xxx', 'org.example.app'] });
     const form = await fetchPage(demo, '/idp/login?scheme=org.example.app');
     expect(form.status).toBe(200);
     expect(form.body).toContain('<input type="hidden" name="scheme" value="org.example.app"');
@@ -80,6 +80,19 @@ describe('the identity provider', () => {
     expect(hostile.body).toContain('value="&quot;&gt;&lt;svg onload=alert(1)&gt;"');
   });
 
+  it('locks the card after five wrong PINs, and then refuses the right one too', async () => {
+    const demo = testDemo();
+    for (let attempt = 1; attempt <= 4; attempt++)
+      expect((await signIn(demo, { ...ADA, PIN: '9999' })).words).toContain(
+        'The card number or PIN is not right',
+      );
+    for (const pin of ['9999', ADA.PIN]) {
+      const page = await signIn(demo, { ...ADA, PIN: pin });
+      expect([page.status, page.body.includes('://auth/')]).toEqual([401, false]);
+      expect(page.words).toContain('This card is locked after too many wrong PINs');
+    }
+  });
+
   it('returns to the default app scheme and signs out through the sign-out page', async () => {
     const demo = testDemo();
     expect(handBack(await signIn(demo, ADA))).toMatch(/^kelto\.xxx:\/\/auth\/\S+$/);
@@ -117,9 +130,21 @@ describe('the identity provider', () => {
   });
 
   it.each(['org.library-app+beta', 'kelto.xxx', 'a'])('accepts the scheme "%s"', async (scheme) => {
-    expect(handBack(await signIn(testDemo(), { ...ADA, scheme }))).toMatch(
+    expect(handBack(await signIn(testDemo({ appSchemes: [scheme] }), { ...ADA, scheme }))).toMatch(
       new RegExp(`^${scheme.replace(/[.+]/g, '\\$&')}://auth/`),
     );
+  });
+
+  it('hands a token back only to the library’s own app schemes', async () => {
+    const demo = testDemo();
+    for (const page of [
+      await fetchPage(demo, '/idp/login?scheme=org.other.app'),
+      await signIn(demo, { ...ADA, scheme: 'org.other.app' }),
+    ]) {
+      expect([page.status, page.body.includes('://auth/')]).toEqual([400, false]);
+      expect(page.words).toContain("must be one of this library's own apps");
+    }
+    expect(handBack(await signIn(demo, { ...ADA, scheme: 'kelto.xxx' }))).toMatch(/^kelto\.xxx:\/\/auth\//);
   });
 });
 

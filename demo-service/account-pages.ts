@@ -1,7 +1,7 @@
 // The patron-facing pages under the service root: the identity provider's sign-in and sign-out, the collection
 // page, the blank page and the end of a social sign-in. Each one that hands back to the app does so through the
 // app's own scheme, checked first.
-import { issuePatronToken, patronOfToken } from './account';
+import { countSignIn, issuePatronToken, patronOfToken, signInLock } from './account';
 import { type Markup, html, pageResponse, scriptJson } from './markup';
 import {
   type PageCall,
@@ -10,6 +10,7 @@ import {
   deliveredTemplate,
   link,
   problemPage,
+  tokenScheme,
 } from './pages';
 
 function libraryName(call: PageCall): string {
@@ -18,6 +19,8 @@ function libraryName(call: PageCall): string {
 }
 
 const BAD_SCHEME = 'The app to return to (scheme) must be a lower-case app scheme such as kelto.xxx.';
+const NOT_OUR_APP =
+  "The app to return to (scheme) must be one of this library's own apps: a sign-in is handed to no other.";
 
 /** A page that sends the browser on to an address of the app at once, with a link for when script is off. */
 function handBackPage(call: PageCall, title: string, message: string, target: string): Response {
@@ -57,19 +60,29 @@ function loginForm(call: PageCall, scheme: string, userID = '', error = ''): Res
   });
 }
 
+function schemeProblem(asked: string | null): string {
+  return checkedAppScheme(asked) ? NOT_OUR_APP : BAD_SCHEME;
+}
+
 function idpLoginPage(call: PageCall): Response {
-  const scheme = checkedAppScheme(call.query.get('scheme'));
-  if (!scheme) return problemPage(call, 'Sign-in cannot start', [BAD_SCHEME]);
+  const scheme = tokenScheme(call.state, call.query.get('scheme'));
+  if (!scheme) return problemPage(call, 'Sign-in cannot start', [schemeProblem(call.query.get('scheme'))]);
   return loginForm(call, scheme);
 }
 
 async function idpLoginSubmit(call: PageCall): Promise<Response> {
   const form = new URLSearchParams(await call.c.req.text());
-  const scheme = checkedAppScheme(form.get('scheme') ?? call.query.get('scheme'));
-  if (!scheme) return problemPage(call, 'Sign-in cannot finish', [BAD_SCHEME]);
+  const asked = form.get('scheme') ?? call.query.get('scheme');
+  const scheme = tokenScheme(call.state, asked);
+  if (!scheme) return problemPage(call, 'Sign-in cannot finish', [schemeProblem(asked)]);
   const userID = (form.get('UserID') ?? '').trim();
   const pin = form.get('PIN') ?? '';
+  // The page has no session of the app's; its wrong PINs count against the card alone.
+  const locked = signInLock(call.state, userID, '');
+  if (locked) return loginForm(call, scheme, userID, locked);
   const patron = call.state.data.patrons.find((each) => each.UserID === userID && each.PIN === pin);
+  const lockedNow = countSignIn(call.state, userID, '', patron !== undefined);
+  if (lockedNow) return loginForm(call, scheme, userID, lockedNow);
   if (!patron)
     return loginForm(call, scheme, userID, 'The card number or PIN is not right. Please try again.');
   const token = issuePatronToken(call.state, patron.UserID, scheme);

@@ -18,6 +18,8 @@ export interface AccountLists {
 export interface Payment {
   charges: { userID: string; chargeID: string }[];
   paid: boolean;
+  /** The sign-in it was offered to: the page settles it only while that sign-in lasts. */
+  token: string;
 }
 
 /** How "ChargesPay" answers: the payment instructions it gives, in order. */

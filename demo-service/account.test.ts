@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { CARD_LOCKED, SESSION_LOCKED } from './account';
 import type { DemoPatron } from './data';
 import type { DemoApp } from './server';
 import { callService, catRequest, ids, newSession, testDemo } from './testing';
@@ -76,6 +77,66 @@ describe('Login', () => {
     if (preset) demo.control.setCatInfoPreset(preset);
     const users = await (await device(demo)).login(userID, password, { Name: name });
     expect(users.map((user) => user.UserID)).toEqual(signedIn === null ? [] : [signedIn]);
+  });
+
+  async function loginReply(
+    demo: DemoApp,
+    session: Awaited<ReturnType<typeof device>>,
+    userID: string,
+    pin: string,
+  ) {
+    const request = { UserID: userID, Password: pin, StoreCredentials: false, Name: '', VerifyToken: '' };
+    return (await session.call('Cat', 'Login', request)).d;
+  }
+  const refused = { status: 'success', statusmessage: '', Detail: [] };
+
+  it('locks a card after five wrong PINs in a row, for every device, until the demo is reset', async () => {
+    const demo = testDemo();
+    const first = await device(demo);
+    for (let attempt = 1; attempt <= 4; attempt++)
+      expect(await loginReply(demo, first, ADA.UserID, '0000')).toEqual(refused);
+    expect(await loginReply(demo, first, ADA.UserID, '0000')).toEqual({
+      status: 'error',
+      statusmessage: CARD_LOCKED,
+    });
+    const second = await device(demo, 'device-2');
+    expect(await loginReply(demo, second, ADA.UserID, ADA.PIN)).toEqual({
+      status: 'error',
+      statusmessage: CARD_LOCKED,
+    });
+    expect((await second.login(TOMASZ.UserID, TOMASZ.PIN)).map((user) => user.UserID)).toEqual([
+      TOMASZ.UserID,
+    ]);
+    demo.control.reset();
+    expect((await (await device(demo)).login(ADA.UserID, ADA.PIN)).map((user) => user.UserID)).toEqual([
+      ADA.UserID,
+    ]);
+  });
+
+  it('counts only wrong PINs in a row: a sign-in in between starts the count again', async () => {
+    const demo = testDemo();
+    const phone = await device(demo);
+    for (let attempt = 1; attempt <= 4; attempt++) await loginReply(demo, phone, ADA.UserID, '0000');
+    expect(await phone.login(ADA.UserID, ADA.PIN)).toHaveLength(1);
+    for (let attempt = 1; attempt <= 4; attempt++)
+      expect(await loginReply(demo, phone, ADA.UserID, '0000')).toEqual(refused);
+    expect(await (await device(demo, 'device-2')).login(ADA.UserID, ADA.PIN)).toHaveLength(1);
+  });
+
+  it('refuses every sign-in of a session that has had ten refused, whatever cards they named', async () => {
+    const demo = testDemo();
+    const guessing = await device(demo);
+    for (let card = 1; card <= 9; card++)
+      expect(await loginReply(demo, guessing, `2999999999990${card}`, '1111')).toEqual(refused);
+    expect(await loginReply(demo, guessing, '29999999999910', '1111')).toEqual({
+      status: 'error',
+      statusmessage: SESSION_LOCKED,
+    });
+    expect(await loginReply(demo, guessing, ADA.UserID, ADA.PIN)).toEqual({
+      status: 'error',
+      statusmessage: SESSION_LOCKED,
+    });
+    expect(await (await device(demo, 'device-2')).login(ADA.UserID, ADA.PIN)).toHaveLength(1);
   });
 
   it('answers the users of the card with a token that LoginCheck accepts in later device sessions too', async () => {

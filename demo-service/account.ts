@@ -71,6 +71,45 @@ export function credentialsMatch(patron: DemoPatron, fields: LoginFields, catInf
   return true;
 }
 
+/** Wrong PINs in a row that lock a card, as a library system does; only the library unlocks it. */
+export const WRONG_PIN_LIMIT = 5;
+/** Refused sign-ins one session may make, whatever cards they name. */
+export const SESSION_SIGN_IN_LIMIT = 10;
+export const CARD_LOCKED =
+  'This card is locked after too many wrong PINs. Please contact the library to unlock it.';
+export const SESSION_LOCKED = 'Too many sign-ins were refused on this device. Please try again later.';
+
+/** Why no sign-in with this card may be tried now, or null; `session` is "" where there is none. */
+export function signInLock(state: DemoState, cardNumber: string, session: string): string | null {
+  if (session !== '' && (state.refusedSignIns.get(session) ?? 0) >= SESSION_SIGN_IN_LIMIT)
+    return SESSION_LOCKED;
+  return (state.wrongPins.get(cardNumber) ?? 0) >= WRONG_PIN_LIMIT ? CARD_LOCKED : null;
+}
+
+/**
+ * Counts a sign-in: a success clears its card's wrong PINs; a refusal counts against the session,
+ * and against the card when the card is the library's. Answers the lock the refusal brought, or null.
+ */
+export function countSignIn(
+  state: DemoState,
+  cardNumber: string,
+  session: string,
+  success: boolean,
+): string | null {
+  if (success) {
+    state.wrongPins.delete(cardNumber);
+    return null;
+  }
+  if (session !== '') {
+    state.refusedSignIns.set(session, (state.refusedSignIns.get(session) ?? 0) + 1);
+    if (state.refusedSignIns.size > RECORD_LIMIT)
+      state.refusedSignIns.delete(state.refusedSignIns.keys().next().value as string);
+  }
+  if (findPatron(state, cardNumber))
+    state.wrongPins.set(cardNumber, (state.wrongPins.get(cardNumber) ?? 0) + 1);
+  return signInLock(state, cardNumber, session);
+}
+
 /** The address that ends a single sign-on, back into the app that began it. */
 function ssoLogoutUrl(call: ServiceCall, patron: DemoPatron, scheme: string): string {
   if (scheme === '' && patron.SingleSignOn !== true) return '';
@@ -149,9 +188,15 @@ function signIn(call: ServiceCall, staffOnly: boolean): MethodOutcome {
   const envelope = call.body as Record<string, unknown>;
   const catInfo = loginSettings(state, envelope.TemplateID);
   const fields = request as unknown as LoginFields;
+  const card = fields.UserID.trim();
+  const session = call.headers['x-devicesession'] ?? '';
+  const locked = signInLock(state, card, session);
+  if (locked) return { d: { status: 'error', statusmessage: locked } };
   const patron = state.data.patrons.find(
     (each) => (!staffOnly || each.UserType === 'staff') && credentialsMatch(each, fields, catInfo),
   );
+  const lockedNow = countSignIn(state, card, session, patron !== undefined);
+  if (lockedNow) return { d: { status: 'error', statusmessage: lockedNow } };
   // A refusal is an empty list, as the app expects; it says nothing about which part was wrong.
   if (!patron) return success([]);
   const token = issuePatronToken(state, patron.UserID, '', String(envelope.DeviceID ?? ''));

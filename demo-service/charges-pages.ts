@@ -1,6 +1,7 @@
 // The library's payment page under the service root: it shows the charges of a payment that "ChargesPay" offered
 // (`payment`) or of one charge's own payment address (`charge`), and paying there takes them off the accounts.
-import { type Payment, keepPayment, listsOf } from './account-store';
+import { patronOfToken } from './account';
+import { type Payment, listsOf } from './account-store';
 import { PAYMENT_PAGE, chargeOf, hundredths, moneyText } from './charges';
 import type { AppInfoRecord } from './data';
 import { html, pageResponse } from './markup';
@@ -19,12 +20,6 @@ interface Owed {
   charge: AppInfoRecord;
 }
 
-/** The charge's own payment: one charge, on whichever account holds it. */
-function singleChargePayment(call: PageCall, chargeID: string): Payment | null {
-  const owner = call.state.data.patrons.find((patron) => chargeOf(call.state, patron.UserID, chargeID));
-  return owner ? { charges: [{ userID: owner.UserID, chargeID }], paid: false } : null;
-}
-
 /** The charges a payment still settles; those paid or gone since are left out. */
 function owedOf(call: PageCall, payment: Payment): Owed[] {
   return payment.charges.flatMap(({ userID, chargeID }) => {
@@ -38,16 +33,33 @@ function totalText(owed: Owed[]): string {
   return moneyText(String(owed[0]?.charge.chargeCurrency ?? ''), total);
 }
 
-/** The payment the page is for, by either parameter, with the fields that name it again in the form. */
+/**
+ * The payment the page is for. Every payment was offered to one sign-in ("ChargesPay", or a charge's
+ * own address as "ChargesGet" sent it); a charge named without its payment is no payment at all.
+ */
 function paymentOf(call: PageCall, fields: URLSearchParams): { payment: Payment; id: string } | null {
   const paymentID = fields.get('payment') ?? '';
   const chargeID = fields.get('charge') ?? '';
-  if (paymentID !== '') {
-    const payment = call.state.account.payments.get(paymentID);
-    return payment ? { payment, id: paymentID } : null;
-  }
-  const single = chargeID === '' ? null : singleChargePayment(call, chargeID);
-  return single ? { payment: single, id: '' } : null;
+  const payment = paymentID === '' ? undefined : call.state.account.payments.get(paymentID);
+  if (!payment) return null;
+  if (chargeID !== '' && !(payment.charges.length === 1 && payment.charges[0].chargeID === chargeID))
+    return null;
+  return { payment, id: paymentID };
+}
+
+/** A payment is settled only while the sign-in it was offered to lasts. */
+function signInEnded(call: PageCall, payment: Payment): boolean {
+  return patronOfToken(call.state, payment.token) === null;
+}
+
+function signInEndedPage(call: PageCall, fields: URLSearchParams): Response {
+  return pageResponse(call.c, {
+    title: 'Sign in again',
+    status: 403,
+    body: html`<h1>Sign in again</h1>
+      <p>This payment was opened for a sign-in that has ended. Sign in to the app and pay from there.</p>
+      <p>${backLink(fields)}</p>`,
+  });
 }
 
 function backLink(fields: URLSearchParams) {
@@ -71,6 +83,7 @@ function paymentPage(call: PageCall): Response {
   if ((query.get('payment') ?? '') === '' && (query.get('charge') ?? '') === '')
     return problemPage(call, 'The payment page cannot open', ['The address names no payment or charge.']);
   const found = paymentOf(call, query);
+  if (found && signInEnded(call, found.payment)) return signInEndedPage(call, query);
   const owed = found && !found.payment.paid ? owedOf(call, found.payment) : [];
   if (owed.length === 0) return nothingToPay(call, query);
   const total = totalText(owed);
@@ -95,6 +108,7 @@ function paymentPage(call: PageCall): Response {
 async function paymentSubmit(call: PageCall): Promise<Response> {
   const fields = new URLSearchParams(await call.c.req.text());
   const found = paymentOf(call, fields);
+  if (found && signInEnded(call, found.payment)) return signInEndedPage(call, fields);
   const owed = found && !found.payment.paid ? owedOf(call, found.payment) : [];
   if (!found || owed.length === 0) return nothingToPay(call, fields);
   const total = totalText(owed);
@@ -103,7 +117,6 @@ async function paymentSubmit(call: PageCall): Promise<Response> {
     charges.splice(charges.indexOf(charge), 1);
   }
   found.payment.paid = true;
-  if (found.id !== '') keepPayment(call.state, found.id, found.payment);
   keepBounded(call.state.account.actions, {
     method: 'PaymentPage',
     UserID: [...new Set(owed.map((each) => each.userID))].join(';'),

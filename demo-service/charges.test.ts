@@ -100,15 +100,22 @@ describe('ChargesPay', () => {
 });
 
 describe('a charge’s own payment address', () => {
-  it('is sent on this root, and paying there takes just that charge off', async () => {
+  it('is sent on this root tied to the sign-in, and paying there takes just that charge off', async () => {
     const { find, list, demo } = await signedIn(HARRIET);
     const address = new URL(String((await find('ChargesGet', 'chargeID', 'C-6002'))?.externalPaymentUrl));
-    expect(address.href).toBe('http://localhost/v4/Payment/Pay.aspx?charge=C-6002');
+    expect(address.origin + address.pathname).toBe('http://library.test/v4/Payment/Pay.aspx');
+    expect(address.searchParams.get('charge')).toBe('C-6002');
+    const paymentID = address.searchParams.get('payment') ?? '';
+    expect(paymentID).toMatch(/^P-[\w-]{10,}$/);
+    // The same sign-in is offered the same payment on the next refresh.
+    expect(await find('ChargesGet', 'chargeID', 'C-6002')).toMatchObject({
+      externalPaymentUrl: address.href,
+    });
     expect((await fetchPage(demo, address.pathname + address.search)).words).toContain('Pay £0.10');
     await fetchPage(demo, '/v4/Payment/Pay.aspx', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'charge=C-6002',
+      body: new URLSearchParams({ charge: 'C-6002', payment: paymentID }).toString(),
     });
     expect((await list('ChargesGet')).map((charge) => charge.chargeID)).toEqual([
       'C-6001',
@@ -118,6 +125,29 @@ describe('a charge’s own payment address', () => {
     expect(demo.control.accountActions().at(-1)).toMatchObject({ method: 'PaymentPage', target: 'C-6002' });
   });
 
+  it('settles nothing for a charge named without its payment, or once the sign-in has ended', async () => {
+    const { find, call, demo } = await signedIn(HARRIET);
+    const address = new URL(String((await find('ChargesGet', 'chargeID', 'C-6002'))?.externalPaymentUrl));
+    const post = (fields: Record<string, string>) =>
+      fetchPage(demo, '/v4/Payment/Pay.aspx', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+    expect((await fetchPage(demo, '/v4/Payment/Pay.aspx?charge=C-6002')).status).toBe(404);
+    expect((await post({ charge: 'C-6002' })).status).toBe(404);
+    const otherCharge = '/v4/Payment/Pay.aspx?charge=C-6003&payment=' + address.searchParams.get('payment');
+    expect((await fetchPage(demo, otherCharge)).status).toBe(404);
+    expect((await call('Logout', { AllDevices: false })).d.Detail).toBe(true);
+    const ended = await fetchPage(demo, address.pathname + address.search);
+    expect(ended.status).toBe(403);
+    expect(ended.words).toContain('Sign in again');
+    expect((await post(Object.fromEntries(address.searchParams))).status).toBe(403);
+    const stillOwed = await signedIn(HARRIET, demo);
+    expect((await stillOwed.list('ChargesGet')).map((charge) => charge.chargeID)).toContain('C-6002');
+    expect(demo.control.accountActions().filter((action) => action.method === 'PaymentPage')).toEqual([]);
+  });
+
   it.each([
     ['no payment named', '/v4/Payment/Pay.aspx', 400],
     ['an unknown payment', '/v4/Payment/Pay.aspx?payment=P-none', 404],
@@ -125,30 +155,5 @@ describe('a charge’s own payment address', () => {
   ])('shows a page that says so for %s', async (_case, path, status) => {
     const { demo } = await signedIn(HARRIET);
     expect((await fetchPage(demo, path)).status).toBe(status);
-  });
-});
-
-describe('ReceiptsGet', () => {
-  it('answers each user’s receipts with their entries as kept', async () => {
-    const { list } = await signedIn(HARRIET);
-    const [first, second] = await list('ReceiptsGet');
-    expect(first).toMatchObject({ ReceiptID: 'R-6001', LocationName: 'Central Library' });
-    expect(
-      (first.Entries as Entry[]).map((each) => `${String(each.ActionType)}:${String(each.StatusCode)}`),
-    ).toEqual([
-      'checkout:success',
-      'checkout:success',
-      'checkin:success',
-      'checkout:ONHOLD',
-      'checkin:NOTCHECKEDIN',
-    ]);
-    expect((second.Entries as Entry[]).some((each) => each.StatusCode === 'success')).toBe(false);
-    expect(await list('ReceiptsGet', MILO)).toEqual([]);
-  });
-
-  it('answers LOGINEXPIRED without a sign-in', async () => {
-    expect((await (await signedIn(null)).call('ReceiptsGet', { UserID: HARRIET })).d.status).toBe(
-      'LOGINEXPIRED',
-    );
   });
 });

@@ -84,6 +84,7 @@ function pay(call: ServiceCall): MethodOutcome {
   keepPayment(call.state, paymentID, {
     charges: entries.map((entry) => ({ userID: entry.UserID as string, chargeID: entry.ChargeID as string })),
     paid: false,
+    token: call.headers['x-session'] ?? '',
   });
   const Detail = call.state.account.paymentTypes.map((PayType) => ({
     PayType,
@@ -93,3 +94,37 @@ function pay(call: ServiceCall): MethodOutcome {
 }
 
 export const chargesPay = logged('ChargesPay', pay);
+
+/** The payment of one charge for this sign-in: the one offered before while unpaid, else a new one. */
+function singleChargePayment(call: ServiceCall, userID: string, chargeID: string): string {
+  const token = call.headers['x-session'] ?? '';
+  for (const [id, payment] of call.state.account.payments) {
+    const [only] = payment.charges;
+    if (
+      !payment.paid &&
+      payment.token === token &&
+      payment.charges.length === 1 &&
+      only.chargeID === chargeID
+    )
+      return id;
+  }
+  const paymentID = 'P-' + randomBytes(12).toString('base64url');
+  keepPayment(call.state, paymentID, { charges: [{ userID, chargeID }], paid: false, token });
+  return paymentID;
+}
+
+/**
+ * A charge as "ChargesGet" sends it: an address of the demo's payment page for this charge is tied
+ * to the caller's sign-in, so that no one else can open or settle it.
+ */
+export function tiedCharge(call: ServiceCall, userID: string, charge: AppInfoRecord): AppInfoRecord {
+  const address = charge.externalPaymentUrl;
+  if (typeof address !== 'string' || address === '') return charge;
+  const root = rootUrl(call.origin, call.root);
+  if (!address.startsWith(root + PAYMENT_PAGE + '?')) return charge;
+  const url = new URL(address);
+  const chargeID = url.searchParams.get('charge');
+  if (chargeID === null || chargeID !== charge.chargeID) return charge;
+  url.searchParams.set('payment', singleChargePayment(call, userID, chargeID));
+  return { ...charge, externalPaymentUrl: url.toString() };
+}

@@ -1,6 +1,6 @@
 // The directory lookup: which service root serves an app, and whether a validator page must be passed first.
 import type { Hono } from 'hono';
-import { type DemoEnv, requestOrigin, rootUrl } from './http';
+import { type DemoEnv, rootUrl } from './http';
 import type { DemoState } from './state';
 
 export const VALIDATOR_TYPE = 'demo';
@@ -10,7 +10,7 @@ export function addDirectoryRoutes(app: Hono<DemoEnv>, state: DemoState): void {
     if (!state.data.apps.includes(c.req.param('appid'))) {
       return c.json({ error: 'The directory does not know this app' }, 404);
     }
-    const entry: Record<string, string> = { Server: rootUrl(requestOrigin(c), 'main') };
+    const entry: Record<string, string> = { Server: rootUrl(state.origin, 'main') };
     const mode = state.settings.validatorMode;
     if (mode !== null) {
       entry.VU = `${state.validatorOrigin}/validator?mode=${mode}`;

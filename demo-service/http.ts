@@ -1,4 +1,4 @@
-// Small HTTP helpers shared by the service areas: the caller's origin, the two roots, dropping a connection.
+// Small HTTP helpers shared by the service areas: the app's origins, the two roots, dropping a connection.
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
@@ -12,13 +12,12 @@ export const ROOT_PREFIX: Record<RootName, string> = { main: '', alt: '/alt' };
 
 export const CONNECTION_RESET = 'DemoConnectionReset';
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** The phone shells' own origins, from which the packaged app calls the services. */
+export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
-/** The origin the caller used, from its Host header (which a proxy or a phone on the LAN sees differently). */
-export function requestOrigin(c: Context): string {
-  const url = new URL(c.req.url);
-  const host = c.req.header('host');
-  return host && HOST_PATTERN.test(host) ? url.protocol + '//' + host : url.origin;
+/** Whether a page of this origin is the app: the demo's own address, or an app origin it was started with. */
+export function isAppOrigin(state: { origin: string; appOrigins: string[] }, origin: string): boolean {
+  return origin === state.origin || state.appOrigins.includes(origin);
 }
 
 export function rootUrl(origin: string, root: RootName): string {

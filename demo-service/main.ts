@@ -1,4 +1,5 @@
-// The command that runs the demo library service: PORT, HOST, APP_DIR and DEMO_TEST_CONTROL=1 configure it.
+// The command that runs the demo library service: PORT, HOST, DEMO_HOSTNAME, DEMO_APP_SCHEMES, APP_DIR and
+// DEMO_TEST_CONTROL=1 configure it.
 import { resolve } from 'node:path';
 import { startDemoService } from './server';
 
@@ -10,6 +11,15 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
+/** A comma-separated list, or undefined for the default. */
+function listFrom(text: string | undefined): string[] | undefined {
+  const items = (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  return items.length > 0 ? items : undefined;
+}
+
 async function main(): Promise<void> {
   const hostname = process.env.HOST || '127.0.0.1';
   const service = await startDemoService({
@@ -17,8 +27,12 @@ async function main(): Promise<void> {
     hostname,
     appDir: resolve(process.env.APP_DIR || 'build/demo'),
     testControl: process.env.DEMO_TEST_CONTROL === '1',
+    // The address the service roots in replies name: set DEMO_HOSTNAME to the machine's name or
+    // address for a phone on the network.
+    publicHostname: process.env.DEMO_HOSTNAME || (hostname === '127.0.0.1' ? 'localhost' : undefined),
+    appSchemes: listFrom(process.env.DEMO_APP_SCHEMES),
   });
-  const address = hostname === '127.0.0.1' ? service.url.replace('127.0.0.1', 'localhost') : service.url;
+  const address = service.url;
   console.log(`Demo library service: ${address}`);
   console.log(`Validator origin: ${service.validatorOrigin}`);
   if (process.env.DEMO_TEST_CONTROL === '1')

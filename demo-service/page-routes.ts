@@ -5,7 +5,7 @@ import { ACCOUNT_PAGES } from './account-pages';
 import { CHARGE_PAGES } from './charges-pages';
 import type { DemoEnv, RootName } from './http';
 import type { PageRoute } from './pages';
-import { type DemoState, keepBounded } from './state';
+import { type DemoState, keepBounded, secretMark } from './state';
 import { TRAVEL_PAGES } from './travel-pages';
 
 export const PAGE_ROUTES: PageRoute[] = [...TRAVEL_PAGES, ...ACCOUNT_PAGES, ...CHARGE_PAGES];
@@ -28,9 +28,13 @@ export function recordedPageBody(text: string): Record<string, string> | null {
   return form;
 }
 
+// Query values that carry a patron's token (the collection page's "t").
+const SECRET_QUERY = ['t', 'token'];
+
 export function recordPage(state: DemoState, path: string, root: RootName, query: URLSearchParams): void {
   const first: Record<string, string> = {};
-  for (const [name, value] of query) if (!Object.hasOwn(first, name)) first[name] = value;
+  for (const [name, value] of query)
+    if (!Object.hasOwn(first, name)) first[name] = SECRET_QUERY.includes(name) ? secretMark(value) : value;
   keepBounded(state.pageRequests, { path, root, query: first, order: [...query.keys()] });
 }
 

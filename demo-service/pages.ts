@@ -49,6 +49,12 @@ export function checkedAppScheme(text: string | null | undefined): string | null
   return SCHEME_PATTERN.test(scheme) && !FORBIDDEN_SCHEMES.includes(scheme) ? scheme : null;
 }
 
+/** The scheme a patron's token may be handed back to: a checked app scheme of one of the library's own apps. */
+export function tokenScheme(state: DemoState, text: string | null | undefined): string | null {
+  const scheme = checkedAppScheme(text);
+  return scheme !== null && state.appSchemes.includes(scheme) ? scheme : null;
+}
+
 export function problemPage(call: PageCall, title: string, problems: string[], status: 400 | 404 = 400) {
   const items = problems.map((problem) => html`<li>${problem}</li>`);
   return pageResponse(call.c, {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoService } from './server';
-import { serviceRequest, testDemo } from './testing';
+import { secretMark } from './state';
+import { callService, catRequest, deviceProfile, serviceRequest, testDemo } from './testing';
 import type { DemoService } from './types';
 
 function builtApp(): string {
@@ -51,6 +52,49 @@ describe('the test control', () => {
     expect(result.map((request) => request.area)).toEqual(['directory']);
     control.reset();
     expect(control.requests()).toEqual([]);
+  });
+});
+
+describe('the request record', () => {
+  it('keeps no PIN, password, token or validator value as sent', async () => {
+    const demo = testDemo();
+    demo.control.setValidator('pass');
+    const validated = await demo.validatorApp.request('/validator?mode=pass');
+    const value = /"value":"([\w-]+)"/.exec(await validated.text())?.[1] ?? '';
+    const { d } = await callService(
+      demo,
+      'App',
+      'CreateSessionAuth',
+      { ...deviceProfile(), AuthToken: 'tok-old-0001' },
+      {
+        headers: { 'x-t': value, 'x-vt': 'demo' },
+      },
+    );
+    const session = d.SessionID as string;
+    const login = {
+      UserID: '21000000000011',
+      Password: '1111',
+      StoreCredentials: false,
+      Name: '',
+      VerifyToken: 'v-0002',
+    };
+    const reply = await callService(demo, 'Cat', 'Login', catRequest(login, session), {
+      headers: { 'x-devicesession': session },
+    });
+    const token = (reply.d.Detail as { AuthToken: string }[])[0].AuthToken;
+    await callService(demo, 'Cat', 'LoginCheck', catRequest({}, session), {
+      headers: { 'x-devicesession': session, 'x-session': token },
+    });
+    await demo.app.request(`/v4/Collection/User.aspx?a=x&s=${session}&t=${token}&d=1&c=2&l=en&pkg=kelto.xxx`);
+    const recorded = JSON.stringify([demo.control.requests(), demo.control.pageRequests()]);
+    for (const secret of [value, 'tok-old-0001', '"1111"', 'v-0002', token])
+      expect(recorded).not.toContain(secret);
+    // Equal values still read as equal, and a request that sent none still shows that.
+    const [check] = demo.control.requests().filter((request) => request.method === 'LoginCheck');
+    expect(check.headers['x-session']).toBe(secretMark(token));
+    expect(demo.control.requests().find((request) => request.method === 'Login')?.headers['x-session']).toBe(
+      '',
+    );
   });
 });
 

@@ -8,8 +8,17 @@ import { addContentFileRoutes } from './content-files';
 import { addControlRoutes, createControl, disabledControl } from './control';
 import { type DemoData, loadDemoData } from './data';
 import { addDirectoryRoutes } from './directory';
-import { CONNECTION_RESET, type DemoEnv, type RootName, ROOT_PREFIX, resetConnection } from './http';
+import {
+  CONNECTION_RESET,
+  type DemoEnv,
+  PHONE_ORIGINS,
+  type RootName,
+  ROOT_PREFIX,
+  isAppOrigin,
+  resetConnection,
+} from './http';
 import { addPageRoutes, isPagePath, recordedPageBody } from './page-routes';
+import { DEFAULT_APP_SCHEME } from './pages';
 import { addResourceRoutes } from './resources';
 import { SERVICE_TABLES, addServiceRoutes } from './services';
 import { type DemoState, createDemoState, recordRequest } from './state';
@@ -25,8 +34,14 @@ export interface DemoApp {
 }
 
 export interface DemoAppSetup {
+  /** The address browsers reach the demo at; service roots in replies are formed from it. */
+  origin?: string;
   /** The origin the directory names for the validator page. */
   validatorOrigin?: string;
+  /** Origins of the app's pages besides `origin`; default: the phone shells'. */
+  appOrigins?: string[];
+  /** The app schemes the identity provider returns tokens to; default: the demo builds' own. */
+  appSchemes?: string[];
   /** Data in place of the files in demo-service/data/. */
   data?: DemoData;
 }
@@ -97,7 +112,12 @@ function isDown(state: DemoState, place: Place): boolean {
 
 export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): DemoApp {
   const data = setup.data ?? loadDemoData();
-  const state = createDemoState(data, setup.validatorOrigin ?? 'http://127.0.0.1:0');
+  const state = createDemoState(data, {
+    origin: setup.origin ?? 'http://127.0.0.1:0',
+    validatorOrigin: setup.validatorOrigin ?? 'http://127.0.0.1:0',
+    appOrigins: setup.appOrigins ?? PHONE_ORIGINS,
+    appSchemes: setup.appSchemes ?? [DEFAULT_APP_SCHEME],
+  });
   const app = new Hono<DemoEnv>();
 
   app.onError((error, c) => {
@@ -123,8 +143,9 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
     await next();
   });
 
+  // Only the app's own pages may call the services from another origin; any other site's script is refused.
   const corsPolicy = cors({
-    origin: '*',
+    origin: (origin) => (isAppOrigin(state, origin) ? origin : null),
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     allowHeaders: SERVICE_HEADERS,
     maxAge: 600,
@@ -195,18 +216,34 @@ export async function startDemoService(options: DemoOptions): Promise<DemoServic
   // The validator's origin must be known before the app that names it is built.
   let validatorFetch: Hono<DemoEnv>['fetch'] = () => new Response('Starting', { status: 503 });
   const validatorServer = await listen((request, env) => validatorFetch(request, env), 0, hostname);
-  const validatorOrigin = originOf(validatorServer, hostname);
-  const demo = createDemoApp(options, { validatorOrigin });
-  validatorFetch = demo.validatorApp.fetch;
+  const validatorOrigin = originOf(validatorServer, options.publicHostname ?? hostname);
+  // So is the demo's own address, which every root in its replies is formed from.
+  let mainFetch: Hono<DemoEnv>['fetch'] = () => new Response('Starting', { status: 503 });
   let mainServer: ServerType;
   try {
-    mainServer = await listen(demo.app.fetch, options.port, hostname);
+    mainServer = await listen((request, env) => mainFetch(request, env), options.port, hostname);
   } catch (error) {
     await closeServer(validatorServer);
     throw error;
   }
+  const origin = originOf(mainServer, options.publicHostname ?? hostname);
+  const listening = originOf(mainServer, hostname);
+  let demo: DemoApp;
+  try {
+    demo = createDemoApp(options, {
+      origin,
+      validatorOrigin,
+      appOrigins: [...new Set([listening, ...PHONE_ORIGINS, ...(options.appOrigins ?? [])])],
+      appSchemes: options.appSchemes,
+    });
+  } catch (error) {
+    await Promise.all([closeServer(mainServer), closeServer(validatorServer)]);
+    throw error;
+  }
+  validatorFetch = demo.validatorApp.fetch;
+  mainFetch = demo.app.fetch;
   return {
-    url: originOf(mainServer, hostname),
+    url: origin,
     validatorOrigin,
     control: demo.control,
     close: async () => {

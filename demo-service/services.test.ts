@@ -185,18 +185,32 @@ describe('method routing', () => {
     expect(demo.control.requests().at(-1)).toMatchObject({ area: 'Cat', method: 'Search', root: 'alt' });
   });
 
-  it('grants CORS preflights for the custom headers', async () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['http://library.test', 'http://library.test'],
+    ['https://elsewhere.example', null],
+    ['http://library.test.elsewhere.example', null],
+    ['null', null],
+  ])('answers a CORS preflight from %s for the custom headers with %s', async (origin, allowed) => {
     const response = await testDemo().app.request('/v4/Cat.asmx/Search?rnd=0.5', {
       method: 'OPTIONS',
       headers: {
-        origin: 'capacitor://localhost',
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'x-devicesession',
       },
     });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-headers')).toContain('x-devicesession');
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(response.headers.get('access-control-allow-headers')).toContain('x-devicesession');
+  });
+
+  it("gives another site's script no reply it may read", async () => {
+    const { url, init } = serviceRequest('App', 'CreateSessionAuth', deviceProfile(), {
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    const response = await testDemo().app.request(url, init);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 

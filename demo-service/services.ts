@@ -3,7 +3,7 @@ import type { Context, Hono } from 'hono';
 import { appService } from './app-service';
 import { catalogueService } from './catalogue';
 import { checkContract, randomParamOf } from './envelope';
-import { type DemoEnv, type RootName, headerRecord, requestOrigin, resetConnection, sleep } from './http';
+import { type DemoEnv, type RootName, headerRecord, resetConnection, sleep } from './http';
 import { notificationService } from './notifications';
 import { sessionFault } from './session';
 import { staffService } from './staff';
@@ -14,7 +14,7 @@ export interface ServiceCall {
   state: DemoState;
   method: string;
   root: RootName;
-  /** The origin the caller used; roots named in replies are formed from it. */
+  /** The demo's configured address; roots named in replies are formed from it, never from the request. */
   origin: string;
   headers: Record<string, string>;
   /** The parsed JSON body (Notification: the raw text). */
@@ -130,7 +130,7 @@ async function handleCall(
   }
   const handler = table.methods[method];
   if (!handler) return c.json(errorReply(`The demo library does not offer ${method} yet`));
-  const call: ServiceCall = { state, method, root, origin: requestOrigin(c), headers, body: contract.body };
+  const call: ServiceCall = { state, method, root, origin: state.origin, headers, body: contract.body };
   if (typeof handler === 'object') {
     const outcome = handler.value(call);
     return 'fault' in outcome ? c.json(errorReply(outcome.fault), 400) : c.json({ d: outcome.value });

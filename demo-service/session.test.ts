@@ -22,13 +22,14 @@ async function validatorPage(demo: DemoApp, query: string, headers: Record<strin
 describe('CreateSessionAuth', () => {
   it('names the root it was called on, or the second root while ServerToUse is switched', async () => {
     const demo = testDemo();
-    const host = { host: 'library.test:9000' };
-    expect((await createSession(demo, 'main', host)).ServerToUse).toBe('http://library.test:9000/');
-    expect((await createSession(demo, 'alt', host)).ServerToUse).toBe('http://library.test:9000/alt/');
+    // A Host header names no root: roots are formed from the demo's configured address.
+    const host = { host: 'attacker.example:9000' };
+    expect((await createSession(demo, 'main', host)).ServerToUse).toBe('http://library.test/');
+    expect((await createSession(demo, 'alt', host)).ServerToUse).toBe('http://library.test/alt/');
     demo.control.setServerToUseAlt(true);
-    expect((await createSession(demo, 'main', host)).ServerToUse).toBe('http://library.test:9000/alt/');
+    expect((await createSession(demo, 'main', host)).ServerToUse).toBe('http://library.test/alt/');
     const onAlt = await createSession(demo, 'alt', host);
-    expect(onAlt).toMatchObject({ status: 'success', ServerToUse: 'http://library.test:9000/alt/' });
+    expect(onAlt).toMatchObject({ status: 'success', ServerToUse: 'http://library.test/alt/' });
     expect(onAlt.SessionID).toMatch(/\S/);
   });
 
@@ -46,14 +47,14 @@ describe('CreateSessionAuth', () => {
 });
 
 describe('the directory lookup', () => {
-  it('names the caller’s own root, and the validator only while one is set', async () => {
+  it('names the configured root whatever the Host header says, and the validator only while one is set', async () => {
     const demo = testDemo();
     const lookup = () =>
-      demo.app.request(`/directory/${ids.secondAppid}/1.2.3`, { headers: { host: 'library.test:9000' } });
-    expect(await (await lookup()).json()).toEqual({ Server: 'http://library.test:9000/' });
+      demo.app.request(`/directory/${ids.secondAppid}/1.2.3`, { headers: { host: 'attacker.example:9000' } });
+    expect(await (await lookup()).json()).toEqual({ Server: 'http://library.test/' });
     demo.control.setValidator('pass');
     expect(await (await lookup()).json()).toEqual({
-      Server: 'http://library.test:9000/',
+      Server: 'http://library.test/',
       VU: 'http://validator.test:4000/validator?mode=pass',
       VT: 'demo',
     });
@@ -92,13 +93,17 @@ describe('the validator', () => {
     expect((await demo.app.request('/validator?mode=pass')).status).toBe(404);
   });
 
-  it('addresses its message to the app’s origin when it can tell it', async () => {
+  it('addresses its message only to one of the app’s configured origins', async () => {
     const demo = testDemo();
     const cases: [string, Record<string, string>, string][] = [
       ['mode=pass&origin=capacitor%3A%2F%2Flocalhost', {}, 'capacitor://localhost'],
-      ['mode=pass', { referer: 'http://localhost:8080/index.html?x=1' }, 'http://localhost:8080'],
-      ['mode=pass&origin=%22%3E%3Cscript%3E', {}, '*'],
-      ['mode=pass', {}, '*'],
+      ['mode=pass', { referer: 'https://localhost/index.html?x=1' }, 'https://localhost'],
+      ['mode=pass', { referer: 'http://library.test/index.html' }, 'http://library.test'],
+      // Another site that frames the validator gets nothing it can read.
+      ['mode=pass&origin=https%3A%2F%2Fattacker.example', {}, 'http://library.test'],
+      ['mode=pass', { referer: 'https://attacker.example/page' }, 'http://library.test'],
+      ['mode=pass&origin=%22%3E%3Cscript%3E', {}, 'http://library.test'],
+      ['mode=pass', {}, 'http://library.test'],
     ];
     for (const [query, headers, target] of cases) {
       expect((await validatorPage(demo, query, headers)).target, query).toBe(target);

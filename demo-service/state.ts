@@ -1,4 +1,5 @@
 // One server's memory: seeded from the data at start, steered by the test control, gone when the server stops.
+import { createHash } from 'node:crypto';
 import { type AccountRun, newAccountRun } from './account-store';
 import type { DemoData } from './data';
 import type {
@@ -48,14 +49,28 @@ export interface DemoSettings {
   feedDate: string | null;
 }
 
-export interface DemoState {
-  data: DemoData;
+/** Where the demo is reached and who may use it, fixed when it starts; never taken from a request. */
+export interface DemoConfig {
+  /** The address browsers reach the services at: every root named in a reply is formed from it. */
+  origin: string;
   validatorOrigin: string;
+  /** Origins of the app's pages besides `origin` (the phone shells): they may call the services and get the validator's value. */
+  appOrigins: string[];
+  /** The app schemes the identity provider hands a patron's token back to. */
+  appSchemes: string[];
+}
+
+export interface DemoState extends DemoConfig {
+  data: DemoData;
   sessions: Map<string, SessionRecord>;
   /** Values the validator page handed out; a session request must bring one while a validator is set. */
   validatorTokens: Set<string>;
   /** Token → the patron it signs in. */
   patronTokens: Map<string, PatronSignIn>;
+  /** Card number → wrong PINs in a row; the card is locked once they reach the limit. */
+  wrongPins: Map<string, number>;
+  /** Session (or "" for the identity provider's page) → refused sign-ins made in it. */
+  refusedSignIns: Map<string, number>;
   /** Users signed out on all devices: their other devices are no longer listed. */
   signedOutEverywhere: Set<string>;
   /** User → the holds placed through "HoldCreate", listed after the account's own. */
@@ -96,13 +111,15 @@ function startSettings(): DemoSettings {
   };
 }
 
-export function createDemoState(data: DemoData, validatorOrigin: string): DemoState {
+export function createDemoState(data: DemoData, config: DemoConfig): DemoState {
   return {
+    ...config,
     data,
-    validatorOrigin,
     sessions: new Map(),
     validatorTokens: new Set(),
     patronTokens: new Map(),
+    wrongPins: new Map(),
+    refusedSignIns: new Map(),
     signedOutEverywhere: new Set(),
     placedHolds: new Map(),
     holdsPlaced: 0,
@@ -121,6 +138,8 @@ export function resetDemoState(state: DemoState): void {
   state.sessions.clear();
   state.validatorTokens.clear();
   state.patronTokens.clear();
+  state.wrongPins.clear();
+  state.refusedSignIns.clear();
   state.signedOutEverywhere.clear();
   state.placedHolds.clear();
   state.holdsPlaced = 0;
@@ -144,8 +163,61 @@ export function keepBounded<T>(list: T[], item: T): void {
   if (list.length > RECORD_LIMIT) list.splice(0, list.length - RECORD_LIMIT);
 }
 
+// What the request record never keeps as sent. Tokens and the validator's value are kept as marks
+// that tell equal values apart and give nothing back; PINs and passwords (too short for a mark to
+// hide) only as "(hidden)".
+const SECRET_HEADERS = ['x-session', 'x-t', 'x-token'];
+const TOKEN_FIELDS = new Set(['AuthToken', 'VerifyToken', 'Token']);
+const PIN_FIELDS = new Set(['Password', 'PIN']);
+const SECRET_QUERY = ['t', 'token'];
+
+/** The mark a secret is recorded as; an empty value stays empty, so "sent nothing" still shows. */
+export function secretMark(value: string): string {
+  return value === '' ? '' : 'secret:' + createHash('sha256').update(value).digest('hex').slice(0, 16);
+}
+
+function hiddenBody(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(hiddenBody);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([name, field]) => [
+      name,
+      typeof field !== 'string'
+        ? hiddenBody(field)
+        : TOKEN_FIELDS.has(name)
+          ? secretMark(field)
+          : PIN_FIELDS.has(name) && field !== ''
+            ? '(hidden)'
+            : field,
+    ]),
+  );
+}
+
+/** An address as the record keeps it: its secret query values marked. */
+export function hiddenUrl(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  const secret = SECRET_QUERY.filter((name) => url.searchParams.has(name));
+  if (secret.length === 0) return address;
+  for (const name of secret) url.searchParams.set(name, secretMark(url.searchParams.get(name) ?? ''));
+  return url.toString();
+}
+
 export function recordRequest(state: DemoState, entry: Omit<RecordedRequest, 'at'>): void {
-  keepBounded(state.requests, { at: Date.now(), ...entry });
+  const headers = { ...entry.headers };
+  for (const name of SECRET_HEADERS)
+    if (typeof headers[name] === 'string') headers[name] = secretMark(headers[name]);
+  keepBounded(state.requests, {
+    at: Date.now(),
+    ...entry,
+    url: hiddenUrl(entry.url),
+    headers,
+    body: hiddenBody(entry.body),
+  });
 }
 
 export function ruleKey(area: string, method: string): string {

@@ -152,7 +152,7 @@ export function fixtureData(): DemoData {
 export function testDemo(setup: DemoAppSetup = {}, options: Partial<DemoOptions> = {}): DemoApp {
   return createDemoApp(
     { port: 0, testControl: true, ...options },
-    { validatorOrigin: 'http://validator.test:4000', ...setup },
+    { origin: 'http://library.test', validatorOrigin: 'http://validator.test:4000', ...setup },
   );
 }
 

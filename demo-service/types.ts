@@ -11,6 +11,12 @@ export interface DemoOptions {
   appDir?: string;
   /** Turns on the test control (routes under "/__control/" and the `control` handle). */
   testControl?: boolean;
+  /** The host name browsers reach the demo by, when not the one it listens on (e.g. "localhost"). */
+  publicHostname?: string;
+  /** Further origins of the app's pages (besides the demo's own and the phone shells'). */
+  appOrigins?: string[];
+  /** The app schemes the identity provider returns tokens to; default: the demo builds' "kelto.xxx". */
+  appSchemes?: string[];
 }
 
 export interface MethodRule {

@@ -2,14 +2,11 @@
 // session request must bring back; the page's only script is its own inline one.
 import { createHash, randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
-import type { DemoEnv } from './http';
+import { type DemoEnv, isAppOrigin } from './http';
 import { type DemoState, RECORD_LIMIT, recordRequest } from './state';
 import type { ValidatorMode } from './types';
 
 const MODES: ValidatorMode[] = ['pass', 'silent', 'passfalse'];
-
-// Origins of web pages and of the phone shells (capacitor://localhost, http://localhost).
-const ORIGIN_PATTERN = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/;
 
 /** JSON that can't end the script element it sits in. */
 function scriptJson(value: unknown): string {
@@ -22,20 +19,24 @@ function scriptJson(value: unknown): string {
 }
 
 /**
- * Where the message may go: the origin the app names, else the embedding page's origin from the Referer, else any
- * ("*" gives nothing away: the value is useless without the session request).
+ * Where the message may go: one of the app's configured origins, the one the page names (or its
+ * embedder, by the Referer) when that is one of them, else the demo's own. Never "*", and never an
+ * origin only the request vouches for.
  */
-export function messageTarget(originParam: string | undefined, referer: string | undefined): string {
-  if (originParam && ORIGIN_PATTERN.test(originParam)) return originParam;
-  if (referer) {
+export function messageTarget(
+  state: Pick<DemoState, 'origin' | 'appOrigins'>,
+  originParam: string | undefined,
+  referer: string | undefined,
+): string {
+  let named = originParam ?? '';
+  if (named === '' && referer) {
     try {
-      const origin = new URL(referer).origin;
-      if (ORIGIN_PATTERN.test(origin)) return origin;
+      named = new URL(referer).origin;
     } catch {
       // An unreadable Referer names no one.
     }
   }
-  return '*';
+  return named !== '' && isAppOrigin(state, named) ? named : state.origin;
 }
 
 export function issueToken(state: DemoState): string {
@@ -82,7 +83,7 @@ export function createValidatorApp(state: DemoState): Hono<DemoEnv> {
         : mode === 'passfalse'
           ? { pass: false }
           : null;
-    const page = validatorPage(message, messageTarget(c.req.query('origin'), c.req.header('referer')));
+    const page = validatorPage(message, messageTarget(state, c.req.query('origin'), c.req.header('referer')));
     c.header('Content-Security-Policy', page.csp);
     c.header('Cache-Control', 'no-store');
     c.header('Referrer-Policy', 'no-referrer');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, expectAccessible } from './fixtures';
+import { test, expect, expectAccessible, EXPECTED_POLICY_REPORT } from './fixtures';
 import { PHONE, current, goHome, openApp, title } from './app';
 
 test.use({ viewport: PHONE, timezoneId: 'Europe/London' });
@@ -186,6 +186,8 @@ test.describe('content and feeds', () => {
     page,
     demo,
   }) => {
+    // The sanitiser's parse meets the handlers before it strips them, and the page's policy says so.
+    test.info().annotations.push({ type: EXPECTED_POLICY_REPORT, description: 'script-src-attr' });
     await openApp(page, demo);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {

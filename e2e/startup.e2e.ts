@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { test, expect, expectAccessible } from './fixtures';
 import type { DemoService, RecordedRequest } from '../demo-service/types';
+import { secretMark } from '../demo-service/state';
 
 const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
   appid: string;
@@ -352,9 +353,10 @@ test.describe('a debugging build', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: LIBRARY })).toBeVisible();
     const [session] = calls(demo, 'CreateSessionAuth');
-    expect(session.headers['x-session']).toBe(token);
-    expect((session.body as { AuthToken: string }).AuthToken).toBe(token);
-    expect(calls(demo, 'GetDetails')[0].headers['x-session']).toBe(token);
+    // The request record keeps a token only as its mark.
+    expect(session.headers['x-session']).toBe(secretMark(token));
+    expect((session.body as { AuthToken: string }).AuthToken).toBe(secretMark(token));
+    expect(calls(demo, 'GetDetails')[0].headers['x-session']).toBe(secretMark(token));
     await expect.poll(() => demo.control.logMessages().length).toBeGreaterThan(5);
     expect(demo.control.logMessages().filter((line) => line.includes(token))).toEqual([]);
   });

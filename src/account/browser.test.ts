@@ -125,6 +125,7 @@ vi.mock('../core/log', async (importOriginal) => ({
 
 import { addressCheck, resetAddressState } from '../core/address';
 import { appData, resetAppData } from '../core/appdata';
+import { buildSettings } from '../core/build-settings';
 import { fillEntries, resetEntries } from '../core/entries';
 import { createFakeTransport } from '../core/fake-transport';
 import { appState, resetAppState } from '../core/state';
@@ -884,18 +885,37 @@ describe('the purpose browsers', () => {
     expect(fakes.state.viewOpens).toEqual([]);
   });
 
-  it.each([['javascript:alert(1)'], ['mailto:desk@library.example'], ['kelto.xxx://acctreload/']])(
-    'a purpose browser opens no %s',
-    async (address) => {
-      setPlatform('Android');
-      LaunchPaymentBrowser(address);
-      LaunchLoginBrowser(address);
+  it.each([
+    ['javascript:alert(1)'],
+    ['mailto:desk@library.example'],
+    ['kelto.xxx://acctreload/'],
+    ['http://pay.example/'],
+    ['http://127.0.0.1:8080/idp/login'],
+  ])('a purpose browser opens no %s', async (address) => {
+    setPlatform('Android');
+    LaunchPaymentBrowser(address);
+    LaunchLoginBrowser(address);
+    await flush();
+    expect(fakes.state.inApp).toEqual([]);
+    expect(fakes.state.direct).toEqual([]);
+    expect(fakes.state.alerts).toEqual([UNAVAILABLE, UNAVAILABLE]);
+  });
+
+  it('opens loopback http pages for sign-ins and payments only in an insecure build', async () => {
+    setPlatform('Android');
+    buildSettings.allowInsecureRoot = true;
+    try {
+      for (const launch of [LaunchLoginBrowser, LaunchLogoutBrowser, LaunchPaymentBrowser]) {
+        launch('http://127.0.0.1:8080/page');
+        launch('http://pay.example/page');
+      }
       await flush();
-      expect(fakes.state.inApp).toEqual([]);
-      expect(fakes.state.direct).toEqual([]);
-      expect(fakes.state.alerts).toEqual([UNAVAILABLE, UNAVAILABLE]);
-    },
-  );
+    } finally {
+      buildSettings.allowInsecureRoot = false;
+    }
+    expect(fakes.state.inApp.map((win) => win.url)).toEqual(Array(3).fill('http://127.0.0.1:8080/page'));
+    expect(fakes.state.alerts).toEqual([UNAVAILABLE, UNAVAILABLE, UNAVAILABLE]);
+  });
 
   it('tells the person when the in-app browser cannot open for a payment', () => {
     setPlatform('Android');

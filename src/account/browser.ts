@@ -11,7 +11,8 @@ import {
   type AddressCheck,
 } from '../core/address';
 import { appData, uiText } from '../core/appdata';
-import { doAppCall, isRecord } from '../core/client';
+import { buildSettings } from '../core/build-settings';
+import { addressProblem, doAppCall, isRecord } from '../core/client';
 import { cancel, later, type TimerHandle } from '../core/clock';
 import { resourceUrl } from '../core/endpoints';
 import { entries } from '../core/entries';
@@ -362,17 +363,21 @@ function checked(url: string): Extract<AddressCheck, { ok: true }> | null {
   return check;
 }
 
-/** A purpose browser shows web pages only. */
+/**
+ * A purpose browser shows web pages only, and only over https: sign-ins, sign-outs, payments and
+ * collections carry the patron's credentials (insecure demo and test builds: loopback http too).
+ */
 function checkedPage(url: string): boolean {
   const check = checked(url);
   if (!check) return false;
-  if (check.way === 'page') return true;
-  refuse({
-    ok: false,
-    reason: 'a ' + check.scheme + ' address is no web page',
-    scheme: check.scheme,
-    neverOpens: true,
-  });
+  const reason =
+    check.way !== 'page'
+      ? 'a ' + check.scheme + ' address is no web page'
+      : addressProblem(url, buildSettings.allowInsecureRoot, true)
+        ? "a page that carries the patron's sign-in must be https"
+        : null;
+  if (reason === null) return true;
+  refuse({ ok: false, reason, scheme: check.scheme, neverOpens: true });
   return false;
 }
 

@@ -7,7 +7,7 @@ import { checkSection, type SectionKind } from './sections';
 import { appState } from './state';
 import { later } from './clock';
 import { logify } from './log';
-import { localSetValue } from './store';
+import { keyForLog, localSetValue } from './store';
 
 export const CACHE_DIRECTORY_NAME = 'LibraryAppCache';
 const OPEN_SETTLE_MS = 100;
@@ -217,7 +217,7 @@ export async function deleteCacheFiles(prefix: string): Promise<void> {
         .map((name) =>
           dir
             .remove(name)
-            .catch((error: unknown) => logify('Could not delete ' + name + ': ' + String(error))),
+            .catch((error: unknown) => logify('Could not delete ' + keyForLog(name) + ': ' + String(error))),
         ),
     );
   } catch (error) {

@@ -4,6 +4,7 @@ import { hideSpinner } from '../ui/dialogs';
 import { useDeviceInfo } from '../platform/device';
 import { host } from '../platform/host';
 import { appData } from './appdata';
+import { isLoopbackHost } from './build-policy';
 import { buildSettings } from './build-settings';
 import { serviceUrl, versionHeaders, type ServiceName } from './endpoints';
 import { entries } from './entries';
@@ -71,12 +72,6 @@ export function resetClient(): void {
 }
 
 // ---- Decisions ----
-
-const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_NAMES.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
 
 /**
  * Why an address may not be called, or null when it may: https, or plain http on loopback in

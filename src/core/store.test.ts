@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  KEY_PREFIX,
   flushStores,
   getUserPref,
   loadStores,
   loadUserPrefs,
   localGetValue,
   localKeys,
+  localRemoveValue,
   localSetValue,
   platformSetValue,
   resetStores,
@@ -142,6 +144,28 @@ describe('logify and the last activity', () => {
     expect(sent[0].headers).toMatchObject({ 'x-devicesession': 'S1' });
     expect(sent[0].headers).not.toHaveProperty('x-session');
     expect(JSON.parse(sent[0].body ?? '')).toMatchObject({ Message: '{"step":2}' });
+  });
+
+  it("the card pictures' keys reach the log without the card number", async () => {
+    const logged: string[] = [];
+    logState.debugging = true;
+    setTransport(async () => ({ ok: true, body: {} }));
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
+    await loadStores(memoryBacking(), memoryBacking());
+    const key = 'barcodeImage-21000000000011_en-US';
+    localSetValue(key, 4000);
+    localGetValue(key);
+    platformSetValue(KEY_PREFIX + key, '4000');
+    localRemoveValue(key);
+    localSetValue('homeload', 'true');
+    expect(logged.filter((line) => line.includes('21000000000011'))).toEqual([]);
+    expect(logged).toEqual([
+      'SETTING: barcodeImage-(card)',
+      'GETTING: barcodeImage-(card)',
+      'SETTING: barcodeImage-(card)',
+      'REMOVING: barcodeImage-(card)',
+      'SETTING: homeload',
+    ]);
   });
 
   it('before start-up the record carries the empty GUID and an empty device ID', () => {

@@ -40,7 +40,7 @@ export async function loadStores(plain: Backing, secure: Backing): Promise<void>
 function writeThrough(backing: Backing | null, key: string, value: string | null): void {
   if (!backing) return;
   const write = (value === null ? backing.remove(key) : backing.set(key, value)).catch((error: unknown) =>
-    logify('Store write failed for ' + key + ': ' + String(error)),
+    logify('Store write failed for ' + keyForLog(key) + ': ' + String(error)),
   );
   storeState.pending.add(write);
   void write.finally(() => storeState.pending.delete(write));
@@ -59,8 +59,18 @@ export function storedText(value: unknown): string {
   return JSON.stringify(value);
 }
 
+// Keys of the card pictures carry the card number ("barcodeImage-<card>_<locale>"): the log gets
+// only what kind of key it is.
+const CARD_KEY_PREFIX = 'barcodeImage-';
+
+/** A store key or cache file name as the log may show it: without a card number. */
+export function keyForLog(key: string): string {
+  const bare = key.startsWith(KEY_PREFIX) ? key.slice(KEY_PREFIX.length) : key;
+  return bare.startsWith(CARD_KEY_PREFIX) ? CARD_KEY_PREFIX + '(card)' : key;
+}
+
 export function localSetValue(key: string, value: unknown): void {
-  logify('SETTING: ' + key);
+  logify('SETTING: ' + keyForLog(key));
   const text = storedText(value);
   storeState.plain.set(KEY_PREFIX + key, text);
   writeThrough(storeState.plainBacking, KEY_PREFIX + key, text);
@@ -68,12 +78,12 @@ export function localSetValue(key: string, value: unknown): void {
 
 /** The stored text, or undefined when the key was never written. */
 export function localGetValue(key: string): string | undefined {
-  logify('GETTING: ' + key);
+  logify('GETTING: ' + keyForLog(key));
   return storeState.plain.get(KEY_PREFIX + key);
 }
 
 export function localRemoveValue(key: string): void {
-  logify('REMOVING: ' + key);
+  logify('REMOVING: ' + keyForLog(key));
   storeState.plain.delete(KEY_PREFIX + key);
   writeThrough(storeState.plainBacking, KEY_PREFIX + key, null);
 }
@@ -90,18 +100,18 @@ export function localKeys(start: string): string[] {
 
 /** Keys written directly in the platform store, outside the prefix. */
 export function platformSetValue(key: string, value: string): void {
-  logify('SETTING: ' + key);
+  logify('SETTING: ' + keyForLog(key));
   storeState.plain.set(key, value);
   writeThrough(storeState.plainBacking, key, value);
 }
 
 export function platformGetValue(key: string): string | undefined {
-  logify('GETTING: ' + key);
+  logify('GETTING: ' + keyForLog(key));
   return storeState.plain.get(key);
 }
 
 export function platformRemoveValue(key: string): void {
-  logify('REMOVING: ' + key);
+  logify('REMOVING: ' + keyForLog(key));
   storeState.plain.delete(key);
   writeThrough(storeState.plainBacking, key, null);
 }

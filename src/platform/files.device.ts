@@ -1,10 +1,13 @@
-// The phone's cache directory: a folder of the app's data directory, through the Filesystem plugin.
+// The phone's cache directory: a folder of the app's own data, through the Filesystem plugin.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FileInfo } from '@capacitor/filesystem';
 import type { CacheDirectory, FileSystem } from './files';
 import { blobToDataUrl, checkFileName, fetchBlob, fileTypeForName } from './files.shared';
 
-const ROOT = Directory.Data;
+// The cache holds the card pictures (card numbers) and the library's app data: on iOS it lives in the
+// library folder's no-cloud area, which is neither backed up nor shown in Files nor purged by the
+// system; on Android in the app's files, kept out of backups by the native project (see README).
+const ROOT = Directory.LibraryNoCloud;
 
 /** The base64 part of a data URL. */
 export function base64Of(dataUrl: string): string {
