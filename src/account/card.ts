@@ -7,7 +7,14 @@ import { cancel, later, type TimerHandle } from '../core/clock';
 import { resourceUrl, versionHeaders } from '../core/endpoints';
 import { logify } from '../core/log';
 import { appState } from '../core/state';
-import { KEY_PREFIX, listStoreKeys, localGetValue, localRemoveValue, localSetValue, storedAuthToken } from '../core/store';
+import {
+  KEY_PREFIX,
+  listStoreKeys,
+  localGetValue,
+  localRemoveValue,
+  localSetValue,
+  storedAuthToken,
+} from '../core/store';
 import { encodeTabName, format, sanitiseID } from '../core/text';
 import { DEFAULT_TIMEOUT_MS } from '../core/transport';
 import type { CatInfo } from '../core/types';
@@ -78,7 +85,12 @@ export function barcodeObjectKey(imageName: string, locale: string): string {
 }
 
 /** The picture address of a card; every value is encoded, so a code can't add or change a query value. */
-export function barcodePictureUrl(code: string, barcodeFormat: string, userName: string, root = appState.mobileServerRoot): string {
+export function barcodePictureUrl(
+  code: string,
+  barcodeFormat: string,
+  userName: string,
+  root = appState.mobileServerRoot,
+): string {
   return (
     resourceUrl('catalogue/Barcode.aspx', root) +
     '?code=' +
@@ -202,11 +214,21 @@ async function fetchPicture(address: string): Promise<Blob | null> {
 
 function readCached(fileName: string): Promise<string | null> {
   return new Promise((resolve) => {
-    loadLocalImageFile(fileName, (dataURL) => resolve(dataURL), () => resolve(null), null);
+    loadLocalImageFile(
+      fileName,
+      (dataURL) => resolve(dataURL),
+      () => resolve(null),
+      null,
+    );
   });
 }
 
-async function fetchAndKeep(address: string, fileName: string, sizeKey: string, objectKey: string): Promise<string | null> {
+async function fetchAndKeep(
+  address: string,
+  fileName: string,
+  sizeKey: string,
+  objectKey: string,
+): Promise<string | null> {
   const blob = await fetchPicture(address);
   if (!blob) return null;
   const shown = keep(objectKey, URL.createObjectURL(blob));
@@ -320,7 +342,7 @@ function cardView(card: UserCard, locale: string): HTMLElement {
     'button',
     {
       class: 'card-barcode-card',
-      attrs: { type: 'button', 'aria-label': [card.name, card.code].filter(Boolean).join(', ') },
+      attrs: { type: 'button' },
       on: { click: () => void copyToClipboard(card.code) },
     },
     el('span', { class: 'card-barcode-picture' }, picture),
@@ -352,7 +374,11 @@ export function fillCardBarcodePopup(popup: HTMLElement): void {
     ),
     pagination,
   );
-  replaceChildren(content, container, el('p', { class: 'card-barcode-swiper-label', text: uiText('HomePage_BarcodeSwiperLabel') }));
+  replaceChildren(
+    content,
+    container,
+    el('p', { class: 'card-barcode-swiper-label', text: uiText('HomePage_BarcodeSwiperLabel') }),
+  );
   cardState.pager = createPager(container, {
     direction: 'vertical',
     pagination: { el: pagination, clickable: true },
