@@ -468,7 +468,14 @@ export function applyAppTheme(info: AppInfo): void {
   });
   step('loading colours', () => {
     storeColour('BackColour', info.BGColour, '--kelto-loading-background');
-    storeColour('ForeColour', info.ForeColour, '--kelto-loading-foreground');
+    // The loading screen's text is on the bar colour too: the stored foreground is its legible tone.
+    const bar = checkedColour(info.BGColour);
+    const fore = checkedColour(info.ForeColour);
+    storeColour(
+      'ForeColour',
+      fore && bar ? legibleColour(fore, bar) : info.ForeColour,
+      '--kelto-loading-foreground',
+    );
   });
   step('colour roles', () => {
     themeState.bar = checkedColour(info.BGColour);
