@@ -390,3 +390,95 @@ test.describe('the demo’s device panel', () => {
     expect(icon.headers()['content-type']).toBe('image/png');
   });
 });
+
+/**
+ * What is cut off on the page on top at this width: controls past either edge of the screen, and
+ * headings, titles and controls whose text runs out of their own box.
+ */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const top = document.querySelector('.page-current') ?? document.body;
+    const open = [...document.querySelectorAll('.popup.modal-in, .login-screen.modal-in, .panel-in')];
+    const scopes = open.length > 0 ? open : [top];
+    const found: string[] = [];
+    const name = (element: Element) =>
+      element.tagName.toLowerCase() + ' "' + (element.textContent ?? '').trim().slice(0, 30) + '"';
+    for (const scope of scopes) {
+      const selector = 'a, button, input, select, textarea, [role="button"], h1, h2, h3, .title, .item-title';
+      for (const element of scope.querySelectorAll<HTMLElement>(selector)) {
+        const box = element.getBoundingClientRect();
+        // Visually hidden texts (one pixel, clipped) are for assistive technology only.
+        if (box.width <= 1 || box.height <= 1 || getComputedStyle(element).visibility === 'hidden') continue;
+        if (
+          element.closest(
+            '.swiper-slide:not(.swiper-slide-active), [aria-hidden="true"], .sim-device, .searchbar-expandable:not(.searchbar-enabled)',
+          )
+        )
+          continue;
+        if (box.left < -1 || box.right > width + 1) found.push(name(element) + ' leaves the screen');
+        else if (
+          element.scrollWidth > element.clientWidth + 1 &&
+          getComputedStyle(element).overflowX !== 'visible'
+        )
+          found.push(name(element) + ' cuts its text');
+        else if (
+          element.scrollHeight > element.clientHeight + 2 &&
+          getComputedStyle(element).overflowY === 'hidden'
+        )
+          found.push(name(element) + ' cuts its lines');
+      }
+    }
+    return found;
+  });
+}
+
+test.describe('at 175 % text on a 390 px phone', () => {
+  test('the main pages keep every control and title whole', async ({ page, demo }) => {
+    test.setTimeout(120_000);
+    await page.clock.setFixedTime(new Date('2027-01-13T10:00:00Z'));
+    await page.goto(demo.url + '/?device=android&zoom=175');
+    await expect(page.locator('#home-buttons button').first()).toBeVisible();
+    // The text really is larger: the toolkit's body text of 14 px at 175 %.
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('24.5px');
+    const check = async (where: string) => {
+      await settled(page);
+      expect(await cutOff(page), where).toEqual([]);
+    };
+    await check('home');
+    for (const [button, heading] of [
+      ['Our libraries', 'Our libraries'],
+      ['Central Library', 'Central Library'],
+      ["What's On", "What's On"],
+      ['Join the library', 'Join the library'],
+    ]) {
+      await tapHomeButton(page, button);
+      await expect(title(page)).toHaveText(heading);
+      await check(heading);
+      await goHome(page);
+    }
+    await tapHomeButton(page, "What's On");
+    await current(page).getByText('Knit and Natter').first().click();
+    await expect(title(page)).toHaveText('Knit and Natter');
+    await check('an event');
+    await goHome(page);
+
+    await tapHomeButton(page, 'Search the catalogue');
+    const field = current(page).getByRole('searchbox');
+    await field.fill('England');
+    await field.press('Enter');
+    await expect(current(page).locator('.kelto-search-results li').first()).toBeVisible();
+    await check('results');
+    await current(page)
+      .locator('.kelto-search-results li a, .kelto-search-results li button')
+      .first()
+      .click();
+    await expect(title(page)).not.toHaveText('Search');
+    await check('a record');
+    await goHome(page);
+
+    await tapHomeButton(page, 'Sign in');
+    await expect(page.getByRole('dialog', { name: 'Sign in' })).toBeVisible();
+    await check('the sign-in screen');
+  });
+});

@@ -370,6 +370,13 @@ export function legibleTheme(theme: string, bar: string): string {
   return legibleColour(onBar, mixColours(onBar, bar, FIELD_TINT));
 }
 
+/** From this text zoom on, titles and rows wrap rather than cut their text short. */
+export const LARGE_TEXT_ZOOM = 130;
+
+export function largeTextZoom(textZoomLevel: unknown): boolean {
+  return zoomScale(textZoomLevel) * 100 >= LARGE_TEXT_ZOOM;
+}
+
 /** The colour roles' style variables for a theme colour and a bar colour (either may be unusable). */
 export function roleProperties(theme: unknown, bar: unknown): Properties {
   const back = checkedColour(bar);
@@ -481,7 +488,11 @@ export function applyAppTheme(info: AppInfo): void {
     themeState.bar = checkedColour(info.BGColour);
     setProperties(roleProperties(info.ForeColour, info.BGColour));
   });
-  step('text zoom', () => setProperties({ '--kelto-zoom-scale': String(zoomScale(appState.textZoomLevel)) }));
+  step('text zoom', () => {
+    setProperties({ '--kelto-zoom-scale': String(zoomScale(appState.textZoomLevel)) });
+    // At a large text zoom titles and rows wrap by words rather than cut their text short.
+    root()?.toggleAttribute('data-large-text', largeTextZoom(appState.textZoomLevel));
+  });
   step('status bar', () => applyStatusBar(info.BGColour));
 }
 
