@@ -3,7 +3,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { test, expect, expectAccessible } from './fixtures';
-import { PHONE, current, goHome, menuRow, openApp, openMenu, panel, signIn, title } from './app';
+import {
+  PHONE,
+  current,
+  goHome as homeAction,
+  menuRow,
+  openApp,
+  openMenu,
+  panel,
+  signIn,
+  title,
+} from './app';
 
 const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
   templates: Record<string, string>;
@@ -19,16 +29,28 @@ async function tapHomeButton(page: Page, name: string): Promise<void> {
   await page.locator('#home-buttons button', { hasText: name }).first().dispatchEvent('click');
 }
 
-/** Waits until no page is sliding in or out, so what is measured is what stays on screen. */
+/** Back home by the home action, which restarts the home from the cache behind the loading screen. */
+async function goHome(page: Page): Promise<void> {
+  await homeAction(page);
+  await expect(page.locator('#loading-screen')).toBeHidden();
+}
+
+/** Waits until no page, panel or popup is moving in or out, so what is measured is what stays on screen. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('#loading-screen')).toBeHidden();
+  // Pages fill in as their sections and pictures arrive.
+  await page.waitForLoadState('networkidle');
   await expect
     .poll(() =>
       page.evaluate(
         () =>
-          document.querySelectorAll(
-            '.router-transition, .router-transition-forward, .router-transition-backward, .page-next, .page-previous.page-transitioning, .modal-in-animating, .modal-out',
-          ).length,
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                Number.isFinite(animation.effect?.getTiming().iterations ?? 1),
+            ).length,
       ),
     )
     .toBe(0);

@@ -85,12 +85,7 @@ export function barcodeObjectKey(imageName: string, locale: string): string {
 }
 
 /** The picture address of a card; every value is encoded, so a code can't add or change a query value. */
-export function barcodePictureUrl(
-  code: string,
-  barcodeFormat: string,
-  userName: string,
-  root = appState.mobileServerRoot,
-): string {
+export function barcodePictureUrl(code: string, barcodeFormat: string, userName: string, root = appState.mobileServerRoot): string {
   return (
     resourceUrl('catalogue/Barcode.aspx', root) +
     '?code=' +
@@ -214,21 +209,11 @@ async function fetchPicture(address: string): Promise<Blob | null> {
 
 function readCached(fileName: string): Promise<string | null> {
   return new Promise((resolve) => {
-    loadLocalImageFile(
-      fileName,
-      (dataURL) => resolve(dataURL),
-      () => resolve(null),
-      null,
-    );
+    loadLocalImageFile(fileName, (dataURL) => resolve(dataURL), () => resolve(null), null);
   });
 }
 
-async function fetchAndKeep(
-  address: string,
-  fileName: string,
-  sizeKey: string,
-  objectKey: string,
-): Promise<string | null> {
+async function fetchAndKeep(address: string, fileName: string, sizeKey: string, objectKey: string): Promise<string | null> {
   const blob = await fetchPicture(address);
   if (!blob) return null;
   const shown = keep(objectKey, URL.createObjectURL(blob));

@@ -199,9 +199,11 @@ function coverGap(itemFeedType: unknown): number {
   return itemFeedType === 'slide' ? 3 : 30;
 }
 
-export function homePagerParams(itemFeedType: unknown, loop = true): Record<string, unknown> {
+export function homePagerParams(itemFeedType: unknown, loop = true, slideCount = 0): Record<string, unknown> {
   const common = {
     centeredSlides: true,
+    // Without a loop the row starts on its middle cover, so covers flank it on both sides.
+    ...(loop ? {} : { initialSlide: Math.floor(slideCount / 2) }),
     slidesPerView: 'auto',
     loop,
     observer: true,
@@ -372,7 +374,10 @@ export function populateCoverflow(list: CoverList | null | undefined): void {
     // The pager counts the covers in view by their widths alone, leaving the gaps out.
     const inView = bandWidth / slideWidth;
     const loop = coversLoop(parts.wrapper.children.length, inView);
-    coverState.homePager = createPager(parts.pager, homePagerParams(info?.ItemFeedType, loop));
+    coverState.homePager = createPager(
+      parts.pager,
+      homePagerParams(info?.ItemFeedType, loop, parts.wrapper.children.length),
+    );
     parts.pager.classList.toggle(PLAIN_ROW_CLASS, coverState.homePager === null);
     if (autoPlays(info?.ItemFeedAutoPlay)) startHomepageCoverflow();
   } else {

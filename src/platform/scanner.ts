@@ -83,11 +83,7 @@ function scanner(): Promise<Scanner> {
 /** The host's scanner, loaded when first asked. */
 export function useScanner(): Scanner {
   return {
-    isAvailable: () =>
-      scanner().then(
-        (found) => found.isAvailable(),
-        () => false,
-      ),
+    isAvailable: () => scanner().then((found) => found.isAvailable(), () => false),
     scan: (options) => scanner().then((found) => found.scan(options)),
   };
 }
