@@ -51,9 +51,10 @@ async function menuCount(page: Page, row: RegExp): Promise<string> {
   await openMenu(page);
   const text = (await menuRow(page, row).textContent()) ?? '';
   await page.keyboard.press('Escape');
+  // A tap on the backdrop beside the panel (its middle may lie under the panel's rows).
   await page
     .locator('.panel-backdrop')
-    .click({ force: true })
+    .click({ force: true, position: { x: 10, y: 10 } })
     .catch(() => undefined);
   return text;
 }
