@@ -257,3 +257,23 @@ export function flagPicture(code: string, width = 58, height = 40): Buffer | nul
   const paint = FLAGS[code];
   return drawPng(width, height, (x, y) => pack(paint((x + 0.5) / width, (y + 0.5) / height, width, height)));
 }
+
+/** The demo's browser-tab icon: an open book in the demo library's colours. */
+export function faviconPicture(size = 32): Buffer {
+  const teal = 0x0e4d5cff;
+  const page = 0xf4f1eaff;
+  return rememberedPicture('favicon-' + size, () =>
+    drawPng(
+      size,
+      size,
+      (x, y) => {
+        const u = x / size;
+        const v = y / size;
+        const inBook = v > 0.22 && v < 0.8 && u > 0.12 && u < 0.88;
+        const spine = Math.abs(u - 0.5) < 0.03;
+        return inBook && !spine ? page : teal;
+      },
+      true,
+    ),
+  );
+}

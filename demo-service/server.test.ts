@@ -24,6 +24,14 @@ describe('the built app', () => {
       expect((await app.request(path)).status, path).toBe(404);
     }
   });
+
+  it('answers the browser’s request for its icon with a picture, not a 404', async () => {
+    const { app } = testDemo({}, { appDir: builtApp() });
+    const icon = await app.request('/favicon.ico');
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const bytes = new Uint8Array(await icon.arrayBuffer());
+    expect([...bytes.slice(1, 4)].map((byte) => String.fromCharCode(byte)).join('')).toBe('PNG');
+  });
 });
 
 describe('the test control', () => {

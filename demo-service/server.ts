@@ -23,6 +23,7 @@ import { addResourceRoutes } from './resources';
 import { SERVICE_TABLES, addServiceRoutes } from './services';
 import { type DemoState, createDemoState, recordRequest } from './state';
 import { fileResponse } from './static';
+import { PNG_CONTENT_TYPE, faviconPicture } from './pictures';
 import type { DemoControl, DemoOptions, DemoService } from './types';
 import { createValidatorApp } from './validator';
 
@@ -175,6 +176,13 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
       return (await fileResponse(c, data.imagesDir, file)) ?? c.text('No such picture', 404);
     });
   }
+
+  // Browsers ask every origin for its icon; the demo draws one rather than answering 404.
+  app.get('/favicon.ico', (c) => {
+    c.header('Content-Type', PNG_CONTENT_TYPE);
+    c.header('Cache-Control', 'max-age=86400');
+    return c.body(new Uint8Array(faviconPicture()));
+  });
 
   const appDir = options.appDir;
   app.get('*', async (c) => {

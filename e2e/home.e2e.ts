@@ -71,7 +71,11 @@ for (const [size, viewport] of [
       const band = page.locator('#home-cover-band');
       await expect(band).toBeVisible();
       await expect(band.getByText('New on our shelves')).toBeVisible();
-      const active = () => band.locator('.swiper-slide-active').getAttribute('data-swiper-slide-index');
+      // The active cover's place among the covers (a looping pager also numbers its copies).
+      const active = () =>
+        band
+          .locator('.swiper-slide')
+          .evaluateAll((slides) => slides.findIndex((slide) => slide.classList.contains('swiper-slide-active')));
       const first = await active();
       await expect.poll(active, { timeout: 6000 }).not.toBe(first);
       await expectAccessible(page);

@@ -7,7 +7,14 @@ import { cancel, later, type TimerHandle } from '../core/clock';
 import { resourceUrl, versionHeaders } from '../core/endpoints';
 import { logify } from '../core/log';
 import { appState } from '../core/state';
-import { KEY_PREFIX, listStoreKeys, localGetValue, localRemoveValue, localSetValue, storedAuthToken } from '../core/store';
+import {
+  KEY_PREFIX,
+  listStoreKeys,
+  localGetValue,
+  localRemoveValue,
+  localSetValue,
+  storedAuthToken,
+} from '../core/store';
 import { encodeTabName, format, sanitiseID } from '../core/text';
 import { DEFAULT_TIMEOUT_MS } from '../core/transport';
 import type { CatInfo } from '../core/types';
@@ -344,7 +351,7 @@ function cardView(card: UserCard, locale: string): HTMLElement {
     'button',
     {
       class: 'card-barcode-card',
-      attrs: { type: 'button', 'aria-label': [card.name, card.code].filter(Boolean).join(', ') },
+      attrs: { type: 'button' },
       on: { click: () => void copyToClipboard(card.code) },
     },
     el('span', { class: 'card-barcode-picture' }, picture),
@@ -376,7 +383,11 @@ export function fillCardBarcodePopup(popup: HTMLElement): void {
     ),
     pagination,
   );
-  replaceChildren(content, container, el('p', { class: 'card-barcode-swiper-label', text: uiText('HomePage_BarcodeSwiperLabel') }));
+  replaceChildren(
+    content,
+    container,
+    el('p', { class: 'card-barcode-swiper-label', text: uiText('HomePage_BarcodeSwiperLabel') }),
+  );
   cardState.pager = createPager(container, {
     direction: 'vertical',
     pagination: { el: pagination, clickable: true },

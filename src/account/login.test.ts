@@ -57,6 +57,7 @@ import {
   loginBrowserClosed,
   loginOptionAction,
   loginPlan,
+  loginFieldsMissing,
   logoutChoice,
   parseStoredUsers,
   ProcessLogin,
@@ -938,5 +939,18 @@ describe('the settings reach the app', () => {
     expect(loginScreenState.screens.main).toBeDefined();
     expect(loginScreenState.screens.linked).toBeDefined();
     expect(calls('LoginCheck')).toHaveLength(1);
+  });
+});
+
+describe('a sign-in with a field left empty', () => {
+  it.each([
+    ['card and PIN given', '21000000000011', '1111', 'PIN', false],
+    ['no card number', '', '1111', 'PIN', true],
+    ['only blanks for a card number', '   ', '1111', 'PIN', true],
+    ['no PIN', '21000000000011', '', 'PIN', true],
+    ['no password', 'ada', '', 'Password', true],
+    ['no secret asked for', '21000000000011', '', 'CardOnly', false],
+  ])('%s is missing something: %s', (_case, username, password, format, missing) => {
+    expect(loginFieldsMissing({ username, password }, format)).toBe(missing);
   });
 });

@@ -1,7 +1,7 @@
 // Signing in to the library system and out again: the login settings, the choice between a direct
 // and a federated login, the login and check replies, the offline resume and every way of signing out.
 import * as v from 'valibot';
-import { appData, uiText } from '../core/appdata';
+import { appData, uiText, uiTextOr } from '../core/appdata';
 import { doCatCall, doStaffCatCall, isRecord, noteSignOut } from '../core/client';
 import { entries } from '../core/entries';
 import { logify } from '../core/log';
@@ -293,8 +293,25 @@ export function CloseLogin(): void {
 
 // ---- Actions: signing in ----
 
+/** Said when the card number or the PIN is left empty, where the app data has no text of its own. */
+export const LOGIN_MISSING = 'Enter your card number and PIN.';
+
+/** Whether a sign-in lacks what the screen asks for: the card number, and the secret where one is asked. */
+export function loginFieldsMissing(
+  form: { username: string; password: string },
+  passwordFormat: string | null | undefined,
+): boolean {
+  const secretAsked = passwordFormat === 'PIN' || passwordFormat === 'Password';
+  return form.username.trim() === '' || (secretAsked && form.password === '');
+}
+
 export function ProcessLogin(): void {
   if (loginState.loginInFlight) return;
+  // An empty field is said at once: no request is worth sending for it.
+  if (loginFieldsMissing(readLoginForm(), lmsSettings.passwordFormat)) {
+    void keltoAlert(uiTextOr('LoginPage_Missing', LOGIN_MISSING));
+    return;
+  }
   const info = appData.appInfo;
   if (skipsVerification(info?.SecurePlatformsBypass, appState.platform)) {
     ProcessLoginInner('');

@@ -251,14 +251,16 @@ describe('summary and filter page on a search page', () => {
     const select = (name: string) =>
       frame.content!.querySelector<HTMLSelectElement>(`select[name="${name}"]`)!;
     expect(select('field').value).toBe('AUTHOR');
-    expect(select('sort').selectedIndex).toBe(-1);
+    // No sort chosen yet shows the library's first sort, the one the service applies.
+    expect(select('sort').selectedIndex).toBe(0);
+    const firstSort = select('sort').options[0].value;
     select('format').value = 'EBOOK';
     frame.content!.querySelector<HTMLButtonElement>('.kelto-filter-apply')!.click();
     expect(state).toMatchObject({
       currentSearchTarget: '',
       currentSearchFormat: 'EBOOK',
       currentSearchField: 'AUTHOR',
-      currentSearchSort: '',
+      currentSearchSort: firstSort,
       currentSearchLimit: '',
     });
     expect(frame.backs).toBe(1);

@@ -226,7 +226,8 @@ export function filterSelectors(
       label: uiText('SearchFilters_SortLabel'),
       emptyChoice: null,
       choices: settings.sorts,
-      selected: page.currentSearchSort,
+      // No sort chosen yet is the library's first sort, which the service applies when none is sent.
+      selected: page.currentSearchSort || settings.sorts[0].value,
     });
   }
   return plans;
@@ -412,7 +413,6 @@ function selector(plan: SelectorPlan): { block: HTMLElement; select: HTMLSelectE
   for (const choice of plan.choices)
     select.appendChild(el('option', { text: choice.name, attrs: { value: choice.value } }));
   const index = Array.from(select.options).findIndex((option) => option.value === plan.selected);
-  // A sort the page has not set selects nothing: there is no empty choice to stand for it.
   select.selectedIndex = index;
   select.addEventListener('blur', (event) => {
     // Leaving the selectors (not moving to the next one) brings the page back to its top.

@@ -2,7 +2,7 @@
 // stale and echo checks, paging as the user scrolls, the barcode search and the search settings.
 // The page frame, rows, facets and filter summary are drawn by './results'.
 import type { AppTab, CatInfo } from '../core/types';
-import { appData, uiText } from '../core/appdata';
+import { appData, uiText, uiTextOr } from '../core/appdata';
 import { appState } from '../core/state';
 import { doCatCall } from '../core/client';
 import { cancel, later, now, type TimerHandle } from '../core/clock';
@@ -381,10 +381,19 @@ export function fireSearch(event: Event | FieldEvent, searchID: string): void {
   fire(searchID);
 }
 
+/** Said when a term too short to search is submitted, where the app data has no text of its own. */
+export const SEARCH_TOO_SHORT = 'Type at least two characters to search.';
+
 /** A term of at least two characters is searched from the first page; a shorter one shows the empty page. */
 export function beginSearch(term: string, searchID: string): void {
   if (!searchTermLongEnough(term)) {
     showEmptySearchPage(searchID);
+    // A term typed but too short is said so; nothing at all simply leaves the page empty.
+    const parts = partsOf(searchID);
+    if (parts && term.trim() !== '') {
+      parts.error.textContent = uiTextOr('SearchPage_TooShort', SEARCH_TOO_SHORT);
+      parts.error.hidden = false;
+    }
     return;
   }
   const parts = partsOf(searchID);

@@ -420,11 +420,11 @@ function locationCard(channelID: string, channel: Channel): HTMLElement | null {
       case 'bus':
         return linkRow(
           uiText('Channel_BusLabel'),
-          'bus',
+          'tram_fill',
           () => void LaunchLocalTravel(lat, lng, title, channelID),
         );
       default:
-        return linkRow(uiText('Channel_TaxiLabel'), 'car', () => CallTaxi(channelID, taxiNumber));
+        return linkRow(uiText('Channel_TaxiLabel'), 'car_fill', () => CallTaxi(channelID, taxiNumber));
     }
   });
   const address = el('address', { class: 'kelto-channel-address' });

@@ -77,6 +77,7 @@ import {
   directOpening,
   eventDateLines,
   getContentListing,
+  descriptionShown,
   isEventItem,
   pdfAddress,
   pdfButtonLabel,
@@ -505,5 +506,25 @@ describe('content pages', () => {
     row.querySelector('button')!.click();
     expect(fakes.sections.map((s) => s.pageID)).toEqual(['item-7']);
     expect(getContentListing(item()).querySelector('img')).toBeNull();
+  });
+});
+
+describe('the description under the heading', () => {
+  const EVENT = '<p>Bring your knitting and meet other makers.</p>';
+  it.each([
+    ['a text item whose text repeats it', EVENT, 'text', EVENT + '<p>Free.</p>', false],
+    [
+      'the same words in other markup',
+      EVENT,
+      'text',
+      '<div>Bring your knitting and  meet other makers.</div>',
+      false,
+    ],
+    ['a text item with a text of its own', EVENT, 'text', '<p>Free. No need to book.</p>', true],
+    ['a link item, whose target is an address', EVENT, 'url', 'https://lib.example/' + EVENT, true],
+    ['no description', '', 'text', EVENT, false],
+    ['a description of empty markup', '<p> </p>', 'pdf', '', false],
+  ])('%s is shown: %s', (_case, Description, SimpleType, Target, shown) => {
+    expect(descriptionShown({ Description, SimpleType, Target })).toBe(shown);
   });
 });

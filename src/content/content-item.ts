@@ -122,6 +122,26 @@ export function contentItemOf(sectionOrItem: unknown): ContentItem | null {
   return readContentItem('LastMod' in sectionOrItem ? sectionOrItem.contentInfo : sectionOrItem);
 }
 
+/** The words of a markup text, for comparing two texts only (never drawn). */
+function wordsOf(markup: string): string {
+  return markup
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
+}
+
+/**
+ * Whether the description block is drawn under the heading: not when it is empty, nor when a text
+ * item's own text already carries it (events often repeat their description there), so it shows once.
+ */
+export function descriptionShown(item: Pick<ContentItem, 'Description' | 'SimpleType' | 'Target'>): boolean {
+  const description = wordsOf(item.Description);
+  if (description === '') return false;
+  return !(item.SimpleType === 'text' && wordsOf(item.Target).includes(description));
+}
+
 export function isEventItem(item: Pick<ContentItem, 'EventID'>): boolean {
   return item.EventID !== '' && item.EventID.toLowerCase() !== EMPTY_GUID;
 }
@@ -390,9 +410,7 @@ function drawContent(area: HTMLElement, item: ContentItem, markup: Markup): void
   replaceChildren(
     area,
     el('h2', { class: 'block-title block-title-large kelto-content-title', text: item.Title }),
-    item.Description.trim() === ''
-      ? null
-      : markupBlock(markup, 'block kelto-content-description', item.Description),
+    descriptionShown(item) ? markupBlock(markup, 'block kelto-content-description', item.Description) : null,
   );
   if (item.SimpleType === 'text') {
     append(

@@ -20,9 +20,10 @@ import {
 import { fixSearchBlur } from '../navigation/home';
 import { channelPosition, iconLigature, phonePositionKnown } from '../navigation/home-buttons';
 import { homeState, tabVisible } from '../navigation/home-state';
-import { isCancelError, useScanner } from '../platform/scanner';
+import { isCancelError, isNoCameraError, useScanner } from '../platform/scanner';
 import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
-import { append, checkedColour, el, pngDataAddress } from '../ui/el';
+import { append, el, pngDataAddress } from '../ui/el';
+import { CONTROL_CONTRAST, legibleOnBar } from '../core/theme';
 import { asksForNewWindow, markupLinks, sanitiseMarkup } from '../ui/markup';
 import {
   addChannelListItemToTabDisplay,
@@ -266,7 +267,8 @@ export function childPicture(child: AppTab, childImage: ImageRecord | null | und
   const own = imageSource(child.ButtonImage);
   if (own) return { kind: 'image', src: own };
   const ligature = iconLigature(child.ButtonIconName);
-  if (ligature) return { kind: 'icon', ligature, colour: checkedColour(child.ButtonIconColour) };
+  if (ligature)
+    return { kind: 'icon', ligature, colour: legibleOnBar(child.ButtonIconColour, CONTROL_CONTRAST) };
   const fallback = imageSource(childImage);
   return fallback ? { kind: 'image', src: fallback } : null;
 }
@@ -734,8 +736,8 @@ function askSummary(childID: string, badgeSlot: HTMLElement): void {
 }
 
 function childRow(child: AppTab, childImage: ImageRecord | null | undefined): HTMLElement {
-  const titleColour = checkedColour(child.TitleColour);
-  const subtitleColour = checkedColour(child.SubtitleColour);
+  const titleColour = legibleOnBar(child.TitleColour);
+  const subtitleColour = legibleOnBar(child.SubtitleColour);
   const subtitle = childSubtitle(child);
   const badgeSlot = el('div', { class: 'item-after kelto-child-after' });
   const picture = pictureElement(childPicture(child, childImage));
@@ -922,6 +924,7 @@ export function scanQR(): Promise<void> {
       if (isCancelError(error)) return;
       const message = error instanceof Error ? error.message : String(error);
       logify('The scanner failed: ' + message);
-      void keltoAlert(unavailable + '\n\n' + message);
+      // Without a camera the plain message says it all; the browser's words would only puzzle.
+      void keltoAlert(isNoCameraError(error) ? unavailable : unavailable + '\n\n' + message);
     });
 }

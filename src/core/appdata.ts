@@ -33,3 +33,12 @@ export function uiText(key: string): string {
   }
   return key;
 }
+
+/**
+ * An interface text the app falls back on: the app data's text when it has the key, else the app's own
+ * built-in text (each is listed in the README), so an older template still tells the person something.
+ */
+export function uiTextOr(key: string, builtIn: string): string {
+  const value = appData.APPUI[key];
+  return typeof value === 'string' ? value : builtIn;
+}

@@ -19,6 +19,7 @@ import {
 import { appState, resetAppState } from './state';
 import { localGetValue, localSetValue, resetStores } from './store';
 import type { AppInfo } from './types';
+import { contrastRatio } from './colour';
 import {
   accentStyleText,
   applyAppTheme,
@@ -33,6 +34,7 @@ import {
   mergeOverrides,
   pictureSource,
   resetBrightness,
+  roleProperties,
   resetTheme,
   setColors,
   statusBarLightText,
@@ -225,6 +227,42 @@ describe('applying the app theme', () => {
       '#202020',
     ]);
     expect(simStatusBarState.look).toEqual({ background: '#202020', lightText: true });
+  });
+});
+
+describe('legible colours, checked as the colours are applied', () => {
+  const ratio = (properties: Record<string, string>, fore: string, back: string) =>
+    contrastRatio(properties[fore], back);
+
+  it.each([
+    // bar, theme: the demo library, a light library, one whose colours are light on light, dark on dark
+    ['#0E4D5C', '#FFFFFF'],
+    ['#F4F1EA', '#2F5DA8'],
+    ['#FBF6E9', '#F3D27A'],
+    ['#101820', '#2A3440'],
+  ])('on the bar %s the theme %s and its softer tone read, on the bar and on the cards', (bar, theme) => {
+    const properties = roleProperties(theme, bar);
+    expect(ratio(properties, '--kelto-theme', bar)).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(properties, '--kelto-theme-muted', bar)).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(properties, '--kelto-accent-text', bar)).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(properties, '--kelto-theme-on-surface', '#F3F3FA')).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(properties, '--kelto-accent-on-surface', '#F3F3FA')).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(properties, '--kelto-muted-on-surface', '#F3F3FA')).toBeGreaterThanOrEqual(4.5);
+    expect(
+      ratio(properties, '--f7-button-fill-text-color', properties['--f7-ios-primary']),
+    ).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps a theme colour that reads as the library gave it', () => {
+    expect(roleProperties('#FFFFFF', '#0E4D5C')['--kelto-theme']).toBe('#FFFFFF');
+  });
+
+  it('makes an accent legible on the bar, and a button text legible on its accent', () => {
+    const text = accentStyleText(new Map([['blue', { base: '#BFE3F2', buttonText: '#FFFFFF' }]]), '#FBF6E9');
+    const variable = (name: string) =>
+      text.match(new RegExp('\\.color-blue\\{[^}]*' + name + ':(#[0-9A-Fa-f]{6})'))?.[1];
+    expect(contrastRatio(variable('--kelto-accent-text'), '#FBF6E9')).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(variable('--f7-button-fill-text-color'), '#BFE3F2')).toBeGreaterThanOrEqual(4.5);
   });
 });
 

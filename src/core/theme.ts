@@ -5,7 +5,9 @@ import type { AppInfo, ColorOverride, ImageRecord } from './types';
 import { appState } from './state';
 import { logify } from './log';
 import { localGetValue, localSetValue } from './store';
-import { hexToRGB, hexToSUM } from './colour';
+import { CONTROL_CONTRAST, TEXT_CONTRAST, hexToRGB, hexToSUM, legibleColour, mixColours } from './colour';
+
+export { CONTROL_CONTRAST };
 import { checkedColour, isPngBase64, pngDataAddress } from '../ui/el';
 import { useStatusBar } from '../platform/statusbar';
 import { FULL_BRIGHTNESS, useBrightness } from '../platform/brightness';
@@ -27,6 +29,8 @@ function initialThemeState() {
     brightnessTurn: 0,
     accents: new Map<string, AccentOverride>(),
     accentStyle: null as HTMLStyleElement | null,
+    /** The bar colour in effect: accents are made legible against it. */
+    bar: null as string | null,
     stopDarkCheck: null as (() => void) | null,
   };
 }
@@ -152,6 +156,12 @@ export function defaultAccentFrom(list: unknown): string | null {
   return found;
 }
 
+/** A colour the app data gives for a text on the bar (a tab's title or subtitle), made legible there. */
+export function legibleOnBar(colour: unknown, minimum = TEXT_CONTRAST): string | null {
+  const checked = checkedColour(colour);
+  return checked && themeState.bar ? legibleColour(checked, themeState.bar, minimum) : checked;
+}
+
 type Properties = Record<string, string>;
 interface ToolkitColourSet {
   ios: Record<string, unknown>;
@@ -267,20 +277,33 @@ function block(selectors: string[], properties: Properties): string {
 }
 
 /** The accent overrides as a stylesheet, in the toolkit's own selectors for a colour name. */
-export function accentStyleText(accents: ReadonlyMap<string, AccentOverride>): string {
+export function accentStyleText(
+  accents: ReadonlyMap<string, AccentOverride>,
+  bar: string | null = null,
+): string {
   const rules: string[] = [];
   for (const [name, accent] of accents) {
     if (!ACCENT_NAME.test(name)) continue;
     const base = checkedColour(accent.base);
     const buttonText = checkedColour(accent.buttonText);
-    const text: Properties = buttonText
-      ? { '--f7-button-fill-text-color': buttonText, '--f7-md-on-primary': buttonText }
+    // The button text (the library's, else the toolkit's own) is kept where it reads on the button's fill.
+    const derivedText = base ? checkedColour(toolkitColourSet(base).light['--f7-md-on-primary']) : null;
+    const fillText = base ? legibleColour(buttonText ?? derivedText ?? '#FFFFFF', base) : buttonText;
+    const text: Properties = fillText
+      ? { '--f7-button-fill-text-color': fillText, '--f7-md-on-primary': fillText }
       : {};
     const c = '.color-' + name;
     if (base) {
       const set = toolkitColourSet(base);
       const swiper = { '--swiper-theme-color': 'var(--f7-theme-color)' };
-      rules.push(block([c], { ...checkedProperties(set.light), ...swiper, ...text }));
+      rules.push(
+        block([c], {
+          ...checkedProperties(set.light),
+          ...swiper,
+          ...text,
+          ...accentTextProperties(base, checkedColour(bar)),
+        }),
+      );
       rules.push(
         block([c + '.dark', c + ' .dark', '.dark ' + c], {
           ...checkedProperties(set.dark),
@@ -315,11 +338,53 @@ export function zoomScale(textZoomLevel: unknown): number {
   return Number.isFinite(level) && level > 0 ? level / 100 : 1;
 }
 
+/** What cards, popups and sheets are drawn on; the toolkit's card is the darker of its two surfaces. */
+export const LIGHT_SURFACE = '#F3F3FA';
+/** The toolkit's grey for days and items that cannot be chosen. */
+const TOOLKIT_MUTED = '#A0A2AA';
+
+/** The theme colour as text on the light surfaces, and the muted grey beside it. */
+export function surfaceProperties(theme: string): Properties {
+  return {
+    '--kelto-theme-on-surface': legibleColour(theme, LIGHT_SURFACE),
+    '--kelto-muted-on-surface': legibleColour(TOOLKIT_MUTED, LIGHT_SURFACE),
+  };
+}
+
+/** An accent as text (links, plain and outlined buttons) on the bar colour and on the light surfaces. */
+export function accentTextProperties(accent: string, bar: string | null): Properties {
+  const properties: Properties = { '--kelto-accent-on-surface': legibleColour(accent, LIGHT_SURFACE) };
+  if (bar) properties['--kelto-accent-text'] = legibleColour(accent, bar);
+  return properties;
+}
+
+/** Fields and list rows are the bar tinted with up to this share of the theme colour. */
+const FIELD_TINT = 0.18;
+
+/**
+ * Text in the theme colour sits on the bar colour and on fields tinted with it: a pair that fails is
+ * drawn in a legible tone of the theme colour instead.
+ */
+export function legibleTheme(theme: string, bar: string): string {
+  const onBar = legibleColour(theme, bar);
+  return legibleColour(onBar, mixColours(onBar, bar, FIELD_TINT));
+}
+
+/** From this text zoom on, titles and rows wrap rather than cut their text short. */
+export const LARGE_TEXT_ZOOM = 130;
+
+export function largeTextZoom(textZoomLevel: unknown): boolean {
+  return zoomScale(textZoomLevel) * 100 >= LARGE_TEXT_ZOOM;
+}
+
 /** The colour roles' style variables for a theme colour and a bar colour (either may be unusable). */
 export function roleProperties(theme: unknown, bar: unknown): Properties {
-  const fore = checkedColour(theme);
   const back = checkedColour(bar);
+  const given = checkedColour(theme);
+  const fore = given && back ? legibleTheme(given, back) : given;
+  const tinted = fore && back ? mixColours(fore, back, FIELD_TINT) : null;
   const properties: Properties = {};
+  if (given) Object.assign(properties, surfaceProperties(given));
   if (fore) {
     Object.assign(properties, themeColourProperties(fore), {
       '--kelto-theme': fore,
@@ -334,6 +399,12 @@ export function roleProperties(theme: unknown, bar: unknown): Properties {
     });
   }
   if (fore && back) {
+    Object.assign(properties, accentTextProperties(fore, back), {
+      // Placeholders and second lines are softer than the text, yet still legible.
+      '--kelto-theme-muted': legibleColour(mixColours(fore, back, 0.75), tinted),
+      '--f7-button-fill-text-color': legibleColour('#FFFFFF', fore),
+      '--f7-md-on-primary': legibleColour('#FFFFFF', fore),
+    });
     properties['--kelto-separator'] =
       `linear-gradient(to right, ${hexToRGB(back, 0)}, ${hexToRGB(fore, 0.5)}, ${hexToRGB(back, 0)})`;
   }
@@ -404,10 +475,24 @@ export function applyAppTheme(info: AppInfo): void {
   });
   step('loading colours', () => {
     storeColour('BackColour', info.BGColour, '--kelto-loading-background');
-    storeColour('ForeColour', info.ForeColour, '--kelto-loading-foreground');
+    // The loading screen's text is on the bar colour too: the stored foreground is its legible tone.
+    const bar = checkedColour(info.BGColour);
+    const fore = checkedColour(info.ForeColour);
+    storeColour(
+      'ForeColour',
+      fore && bar ? legibleColour(fore, bar) : info.ForeColour,
+      '--kelto-loading-foreground',
+    );
   });
-  step('colour roles', () => setProperties(roleProperties(info.ForeColour, info.BGColour)));
-  step('text zoom', () => setProperties({ '--kelto-zoom-scale': String(zoomScale(appState.textZoomLevel)) }));
+  step('colour roles', () => {
+    themeState.bar = checkedColour(info.BGColour);
+    setProperties(roleProperties(info.ForeColour, info.BGColour));
+  });
+  step('text zoom', () => {
+    setProperties({ '--kelto-zoom-scale': String(zoomScale(appState.textZoomLevel)) });
+    // At a large text zoom titles and rows wrap by words rather than cut their text short.
+    root()?.toggleAttribute('data-large-text', largeTextZoom(appState.textZoomLevel));
+  });
   step('status bar', () => applyStatusBar(info.BGColour));
 }
 
@@ -426,15 +511,27 @@ export function applyColorOverrides(list: ColorOverride[]): void {
       themeState.accentStyle = document.createElement('style');
       document.head.append(themeState.accentStyle);
     }
-    themeState.accentStyle.textContent = accentStyleText(themeState.accents);
+    themeState.accentStyle.textContent = accentStyleText(themeState.accents, themeState.bar);
   }
   const base = defaultAccentFrom(list);
-  if (base) setProperties(defaultAccentProperties(base));
+  if (base) {
+    const properties = defaultAccentProperties(base);
+    const primary = properties['--f7-md-primary'] ?? base;
+    const derivedText = checkedColour(toolkitColourSet(base).light['--f7-md-on-primary']);
+    const fillText = legibleColour(derivedText ?? '#FFFFFF', primary);
+    setProperties(properties);
+    setProperties({
+      ...accentTextProperties(primary, themeState.bar),
+      '--f7-button-fill-text-color': fillText,
+      '--f7-md-on-primary': fillText,
+    });
+  }
 }
 
 /** The library picker's colours: the roles with `theme` and `bar`, input fields in reverse, the status bar. */
 export function setColors(theme: string, bar: string): void {
   step('colour roles', () => {
+    themeState.bar = checkedColour(bar);
     setProperties(roleProperties(theme, bar));
     const fore = checkedColour(theme);
     const back = checkedColour(bar);

@@ -56,6 +56,7 @@ import {
   coverList,
   coverSlides,
   coverState,
+  coversLoop,
   getItemImageUrl,
   getList,
   getPreloader,
@@ -442,22 +443,38 @@ describe('the pager and its advance', () => {
   it.each([
     ['coverflow', { spaceBetween: 30, effect: 'coverflow' }],
     ['slide', { spaceBetween: 3 }],
-  ])('builds a %s pager that centres, sizes by content and loops', (type, expected) => {
-    info({ ItemFeedType: type });
-    populateCoverflow(FRESH);
-    const { params } = fakes.created[0];
-    expect(params).toMatchObject({ centeredSlides: true, slidesPerView: 'auto', loop: true, ...expected });
-    if (type === 'coverflow') {
-      expect(params.coverflowEffect).toEqual({
-        rotate: 10,
-        depth: 100,
-        stretch: 0,
-        modifier: 1,
-        slideShadows: true,
-      });
-    } else {
-      expect(params).not.toHaveProperty('effect');
-    }
+  ])(
+    'builds a %s pager that centres and sizes by content; two covers are too few to loop',
+    (type, expected) => {
+      info({ ItemFeedType: type });
+      populateCoverflow(FRESH);
+      const { params } = fakes.created[0];
+      expect(params).toMatchObject({ centeredSlides: true, slidesPerView: 'auto', loop: false, ...expected });
+      if (type === 'coverflow') {
+        expect(params.coverflowEffect).toEqual({
+          rotate: 10,
+          depth: 100,
+          stretch: 0,
+          modifier: 1,
+          slideShadows: true,
+        });
+      } else {
+        expect(params).not.toHaveProperty('effect');
+      }
+    },
+  );
+
+  it.each([
+    // covers, covers in view, loops
+    [8, 5.5, false],
+    [11, 5.5, true],
+    [10, 5.5, false],
+    [3, 1, true],
+    [2, 1, false],
+    [0, 0, false],
+    [12, Number.NaN, true],
+  ])('%d covers with %d in view loop: %s', (count, inView, loops) => {
+    expect(coversLoop(count, inView)).toBe(loops);
   });
 
   it('advances every 2000 ms as background work, back to the first from the last', async () => {

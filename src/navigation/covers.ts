@@ -3,7 +3,8 @@
 import { appData, uiText } from '../core/appdata';
 import { doAppCall, isRecord } from '../core/client';
 import { cancel, every, type TimerHandle } from '../core/clock';
-import { hexToRGB } from '../core/colour';
+import { hexToRGB, mixColours } from '../core/colour';
+import { legibleOnBar } from '../core/theme';
 import { entries } from '../core/entries';
 import { logify } from '../core/log';
 import { startupState } from '../core/startup';
@@ -179,18 +180,39 @@ export function moreContentSource(kept: (CoverList | undefined)[], itemFeeds: un
   return itemFeeds.map(coverList).filter((list): list is CoverList => list !== null);
 }
 
-export function homePagerParams(itemFeedType: unknown): Record<string, unknown> {
+/**
+ * Whether the home covers loop: only with enough slides to fill the view and the copies the pager
+ * keeps on either side of the middle one. With fewer, the pager cannot loop (and says so in the
+ * console); the covers then run to the end and start again from the first.
+ */
+export function coversLoop(slideCount: number, inView: number): boolean {
+  // A part-shown cover at either edge counts as one more in view.
+  const view = Math.max(1, Math.ceil(Number.isFinite(inView) ? inView : 1)) + 1;
+  return slideCount >= view + Math.max(1, Math.ceil(view / 2));
+}
+
+/** The narrowest a home cover is drawn, in pixels. */
+const NARROWEST_COVER = 60;
+
+/** The gap between covers in the pager's two looks. */
+function coverGap(itemFeedType: unknown): number {
+  return itemFeedType === 'slide' ? 3 : 30;
+}
+
+export function homePagerParams(itemFeedType: unknown, loop = true, slideCount = 0): Record<string, unknown> {
   const common = {
     centeredSlides: true,
+    // Without a loop the row starts on its middle cover, so covers flank it on both sides.
+    ...(loop ? {} : { initialSlide: Math.floor(slideCount / 2) }),
     slidesPerView: 'auto',
-    loop: true,
+    loop,
     observer: true,
     observeParents: true,
   };
-  if (itemFeedType === 'slide') return { ...common, spaceBetween: 3 };
+  if (itemFeedType === 'slide') return { ...common, spaceBetween: coverGap(itemFeedType) };
   return {
     ...common,
-    spaceBetween: 30,
+    spaceBetween: coverGap(itemFeedType),
     effect: 'coverflow',
     coverflowEffect: { rotate: 10, depth: 100, stretch: 0, modifier: 1, slideShadows: true },
   };
@@ -317,7 +339,10 @@ export function initialiseCoverFlow(): void {
   const info = appData.appInfo;
   if (typeof info?.HomeFeedTitle === 'string') setTitle(parts, info.HomeFeedTitle);
   const fore = checkedColour(info?.ForeColour);
-  parts.title.style.color = fore ? hexToRGB(fore, 0.7) : '';
+  const bar = checkedColour(info?.BGColour);
+  // The softer title tone is the foreground at 70 % over the bar, kept legible there.
+  const tone = fore && bar ? legibleOnBar(mixColours(fore, bar, 0.7)) : null;
+  parts.title.style.color = tone ?? (fore ? hexToRGB(fore, 0.7) : '');
   homeState.arrangement = arrangementWithList(homeState.arrangement);
   refreshHomeButtons();
   if (!coverState.gettingHomeScreenList) {
@@ -342,7 +367,17 @@ export function populateCoverflow(list: CoverList | null | undefined): void {
       homeState.arrangement = arrangement;
       refreshHomeButtons();
     }
-    coverState.homePager = createPager(parts.pager, homePagerParams(info?.ItemFeedType));
+    // Before the band is laid out, the screen's width and the narrowest cover stand in for it.
+    const slide = parts.wrapper.firstElementChild as HTMLElement | null;
+    const bandWidth = parts.pager.clientWidth || window.innerWidth;
+    const slideWidth = slide?.offsetWidth || NARROWEST_COVER;
+    // The pager counts the covers in view by their widths alone, leaving the gaps out.
+    const inView = bandWidth / slideWidth;
+    const loop = coversLoop(parts.wrapper.children.length, inView);
+    coverState.homePager = createPager(
+      parts.pager,
+      homePagerParams(info?.ItemFeedType, loop, parts.wrapper.children.length),
+    );
     parts.pager.classList.toggle(PLAIN_ROW_CLASS, coverState.homePager === null);
     if (autoPlays(info?.ItemFeedAutoPlay)) startHomepageCoverflow();
   } else {

@@ -8,7 +8,8 @@ import { logify } from '../core/log';
 import { askForLocation } from '../core/position';
 import { localGetValue, localSetValue } from '../core/store';
 import { distHaversine, distInfinite, formatDistance } from '../content/distance';
-import { checkedColour, el, pngDataAddress, replaceChildren } from '../ui/el';
+import { el, pngDataAddress, replaceChildren } from '../ui/el';
+import { CONTROL_CONTRAST, legibleOnBar } from '../core/theme';
 import { createPager, destroyPager, type Pager } from '../ui/pager';
 import { ARRANGEMENTS, filterTabs, homeState, isAccessibleLayout, type HomeButton } from './home-state';
 
@@ -221,7 +222,7 @@ function picture(button: HomeButton, itemHeight: number): HTMLElement {
   }
   const ligature = iconLigature(button.iconName);
   if (ligature) {
-    const colour = checkedColour(button.iconColour);
+    const colour = legibleOnBar(button.iconColour, CONTROL_CONTRAST);
     return el('i', {
       class: 'f7-icons home-button-icon',
       text: ligature,
@@ -242,8 +243,8 @@ function picture(button: HomeButton, itemHeight: number): HTMLElement {
 export function getTabCode(button: HomeButton, width: number, itemHeight: number): HTMLElement {
   const accessible = isAccessibleLayout();
   const lines = appState.textZoomLevel > 125 ? [] : subtitleLines(button);
-  const titleColour = checkedColour(button.titleColour);
-  const subtitleColour = checkedColour(button.subtitleColour);
+  const titleColour = legibleOnBar(button.titleColour);
+  const subtitleColour = legibleOnBar(button.subtitleColour);
   const subtitle = lines.length
     ? el(
         'span',

@@ -1,7 +1,7 @@
 // The home screen: applies the app section, turns its tabs into home buttons and lays out the
 // bands (search, covers, buttons, nuggets) for the current login state and layout.
 import type { AppInfo, AppTab, CatInfo, SectionData } from '../core/types';
-import { appData, applyAppInfo, uiText } from '../core/appdata';
+import { appData, applyAppInfo, uiText, uiTextOr } from '../core/appdata';
 import { appState } from '../core/state';
 import { cancel, later, type TimerHandle } from '../core/clock';
 import { entries } from '../core/entries';
@@ -584,7 +584,7 @@ function cardBarcodePopup(): HTMLElement {
         'a',
         {
           class: 'link popup-close card-barcode-close',
-          attrs: { href: '#', role: 'button', 'aria-label': uiText('App_PageBackLabel') },
+          attrs: { href: '#', role: 'button', 'aria-label': uiTextOr('HomePage_BarcodeClose', 'Close') },
         },
         el('i', { class: 'f7-icons', text: 'xmark', attrs: { 'aria-hidden': 'true' } }),
       ),

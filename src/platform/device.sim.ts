@@ -4,6 +4,7 @@ import { buildSettings } from '../core/build-settings';
 import type { DeviceInfo } from './device';
 import { browserScreen, normaliseLocale } from './device.shared';
 import { host, type SimPlatform } from './host';
+import { applySimTextZoom } from './textzoom.sim';
 
 export interface SimProfile {
   platform: string;
@@ -88,6 +89,7 @@ function device(): typeof simDevice {
   if (!simDevice.started) {
     const options = simStartOptions(globalThis.location?.search ?? '', globalThis.navigator?.language ?? '');
     Object.assign(simDevice, options, { started: true, platform: host.simPlatform ?? 'android' });
+    applySimTextZoom(simDevice.textZoom);
   }
   return simDevice;
 }
@@ -103,7 +105,11 @@ export const simDeviceInfo: DeviceInfo = {
   canOpen: async (url) => simCanOpen(device().platform, url),
   accessibility: {
     textZoom: async () => device().textZoom,
-    setTextZoom: async (percent) => (device().textZoom = percent),
+    setTextZoom: async (percent) => {
+      device().textZoom = percent;
+      applySimTextZoom(percent);
+      return percent;
+    },
     screenReaderRunning: async () => device().screenReader,
   },
   screen: browserScreen,

@@ -3,6 +3,7 @@ import {
   failSimPosition,
   parsePosition,
   resetSimPosition,
+  SIM_DEFAULT_POSITION,
   setSimPosition,
   simGeolocation,
 } from './geolocation.sim';
@@ -27,7 +28,7 @@ describe('simulated position', () => {
   });
 
   it('answers the fixed point, then a set one, then fails as told until set again', async () => {
-    expect(await simGeolocation.current(request)).toMatchObject({ lat: 51.4545, lng: -2.5879 });
+    expect(await simGeolocation.current(request)).toMatchObject(SIM_DEFAULT_POSITION);
 
     setSimPosition(51.5, -0.12);
     expect(await simGeolocation.current(request)).toMatchObject({ lat: 51.5, lng: -0.12 });

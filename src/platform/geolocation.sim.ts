@@ -1,10 +1,11 @@
-// The simulated device's position: a fixed point in the city centre unless the start address
+// The simulated device's position: a fixed point near the demo library unless the start address
 // ("position=51.5,-0.12" or "position=fail") or the simulator's controls say otherwise.
 import { later } from '../core/clock';
 import { PositionError, type Geolocation, type Position } from './geolocation';
 import { TIMEOUT_MESSAGE } from './geolocation.shared';
 
-export const SIM_DEFAULT_POSITION: Position = { lat: 51.4545, lng: -2.5879, accuracy: 20 };
+// A short walk from the demo library's Central Library, so distances read as distances (not "0 yd").
+export const SIM_DEFAULT_POSITION: Position = { lat: 51.4512, lng: -2.5966, accuracy: 20 };
 const FIX_DELAY_MS = 20;
 
 /** "lat, lng" in degrees, or null when it isn't a point on Earth. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCancelError, requestedFormats, scanResultOf, SCAN_FORMATS } from './scanner';
+import { isCancelError, isNoCameraError, requestedFormats, scanResultOf, SCAN_FORMATS } from './scanner';
 import { detectorFormats, firstCode } from './scanner.web';
 import { deviceScanResult, PLUGIN_FORMATS, scanHintName } from './scanner.device';
 
@@ -7,7 +7,10 @@ describe('scan formats', () => {
   it.each([
     [undefined, [...SCAN_FORMATS]],
     [[], [...SCAN_FORMATS]],
-    [['Code_39', ' codabar ', 'code_39'], ['code_39', 'codabar']],
+    [
+      ['Code_39', ' codabar ', 'code_39'],
+      ['code_39', 'codabar'],
+    ],
     [['not_a_format', 7], [...SCAN_FORMATS]],
     [['qr_code', 'nonsense'], ['qr_code']],
   ])('requested %j scans %j', (asked, expected) => {
@@ -58,7 +61,13 @@ describe('scan results', () => {
   });
 
   it.each([
-    [[{ rawValue: '', format: 'qr_code' }, { rawValue: 'A123', format: 'code_39' }], 'A123'],
+    [
+      [
+        { rawValue: '', format: 'qr_code' },
+        { rawValue: 'A123', format: 'code_39' },
+      ],
+      'A123',
+    ],
     [[], null],
     [null, null],
   ])('detected %j reads %j', (barcodes, expected) => {
@@ -71,5 +80,19 @@ describe('scan results', () => {
     [new Error('Permission denied'), false],
   ])('%s is a cancel: %s', (error, expected) => {
     expect(isCancelError(error)).toBe(expected);
+  });
+});
+
+describe('a device without a camera', () => {
+  const named = (name: string, message = '') => Object.assign(new Error(message), { name });
+  it.each([
+    ['the browser finding no camera', named('NotFoundError', 'Requested device not found'), true],
+    ['no camera meeting the wish for a rear one', named('OverconstrainedError'), true],
+    ['a browser with no camera interface', new Error('This browser offers no camera'), true],
+    ['a camera the person refused', named('NotAllowedError', 'Permission denied'), false],
+    ['a camera busy elsewhere', new Error('camera busy'), false],
+    ['nothing said', undefined, false],
+  ])('%s: %s', (_case, error, noCamera) => {
+    expect(isNoCameraError(error)).toBe(noCamera);
   });
 });

@@ -55,6 +55,14 @@ export function isCancelError(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
+/** Whether a scanner's error means the device has no camera to scan with (the browser's own words aside). */
+export function isNoCameraError(error: unknown): boolean {
+  const name = error !== null && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return true;
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  return /no camera|device not found/i.test(message);
+}
+
 function load(): Promise<Scanner> {
   if (host.kind === 'device') return import('./scanner.device').then((module) => module.deviceScanner);
   if (host.kind === 'sim') return import('./scanner.sim').then((module) => module.simScanner);

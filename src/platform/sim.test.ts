@@ -108,7 +108,7 @@ describe('simulator panel', () => {
     const connection = fieldLabelled('Connection type') as HTMLSelectElement;
     const position = fieldLabelled('Position') as HTMLInputElement;
     expect(connection.value).toBe('wifi');
-    expect(position.value).toBe('51.4545, -2.5879');
+    expect(position.value).toBe('51.4512, -2.5966');
 
     connection.value = 'none';
     connection.dispatchEvent(new Event('change'));
@@ -132,7 +132,7 @@ describe('simulator panel', () => {
     buttonNamed('Set position').click();
 
     expect(status()).toContain('Enter a latitude and longitude');
-    expect(simPosition().position).toMatchObject({ lat: 51.4545, lng: -2.5879 });
+    expect(simPosition().position).toMatchObject({ lat: 51.4512, lng: -2.5966 });
   });
 
   it('refuses to hand the app an address of another scheme', () => {

@@ -1,4 +1,4 @@
-// The simulated device's hardware controls: a small panel in the page behind a "Device" tab, and
+// The simulated device's hardware controls: a small panel behind a "Device" button on a strip under the app, and
 // the same controls on the test API. Demo and test builds only.
 import { buildSettings } from '../core/build-settings';
 import { el, replaceChildren } from '../ui/el';
@@ -23,6 +23,9 @@ import { simStatusBarState, simStatusBarText } from './statusbar.sim';
 import type { LibraryAppTestApi, SimulatorControls } from './test-api';
 
 const PANEL_ID = 'sim-device-panel';
+
+/** The height of the device's strip; the app's frame ends above it. */
+export const SIM_STRIP_HEIGHT = '32px';
 
 export const simPanel = {
   installed: false,
@@ -186,7 +189,9 @@ function buildPanel(): HTMLElement {
         else attempt(() => supplySimScan(code), 'Code scanned.');
       }),
       button('Cancel scan', () => attempt(cancelSimScan, 'Scan cancelled.')),
-      button('Camera fails', () => attempt(() => failSimScan('The camera is not available'), 'The camera failed.')),
+      button('Camera fails', () =>
+        attempt(() => failSimScan('The camera is not available'), 'The camera failed.'),
+      ),
     ),
   );
   const handed = listing('Handed to the system');
@@ -215,14 +220,18 @@ function buildPanel(): HTMLElement {
     {
       attrs: { id: PANEL_ID, role: 'group', 'aria-label': 'Device controls', hidden: true },
       style: {
-        width: 'min(300px, 80vw)',
-        'max-height': '80vh',
+        position: 'absolute',
+        right: '4px',
+        bottom: 'calc(100% + 4px)',
+        'box-sizing': 'border-box',
+        width: 'min(300px, calc(100vw - 8px))',
+        'max-height': 'calc(100vh - ' + SIM_STRIP_HEIGHT + ' - 12px)',
         overflow: 'auto',
         padding: '12px',
         background: '#ffffff',
         color: '#1f1f1f',
         border: '1px solid #1f1f1f',
-        'border-radius': '8px 0 0 8px',
+        'border-radius': '8px',
         'box-shadow': '0 2px 12px rgba(0, 0, 0, 0.3)',
       },
     },
@@ -290,15 +299,13 @@ function buildPanel(): HTMLElement {
     text: 'Device',
     attrs: { type: 'button', 'aria-expanded': 'false', 'aria-controls': PANEL_ID },
     style: {
-      'writing-mode': 'vertical-rl',
-      padding: '10px 6px',
-      background: '#1f1f1f',
+      height: '100%',
+      padding: '0 14px',
+      background: 'transparent',
       color: '#ffffff',
       border: 'none',
-      'border-radius': '6px 0 0 6px',
       font: '13px system-ui, sans-serif',
       cursor: 'pointer',
-      'align-self': 'flex-start',
     },
   });
   const open = (shown: boolean) => {
@@ -313,26 +320,49 @@ function buildPanel(): HTMLElement {
     toggle.focus();
   });
 
-  // Closed, only the narrow tab at the right edge shows; the panel opens beside it.
-  return el(
+  // The device's own strip under the app, as a phone's navigation bar: the app is laid out above it,
+  // so the toggle never covers one of the app's controls; the open panel rises from it.
+  const root = el(
     'aside',
     {
       class: 'sim-device',
       attrs: { 'aria-label': 'Simulated device' },
       style: {
         position: 'fixed',
+        left: '0',
         right: '0',
-        top: '35%',
+        bottom: '0',
+        height: SIM_STRIP_HEIGHT,
         'z-index': '2147483646',
         display: 'flex',
-        'flex-direction': 'row-reverse',
-        'align-items': 'flex-start',
+        'justify-content': 'flex-end',
+        background: '#1f1f1f',
         font: '14px/1.4 system-ui, sans-serif',
       },
     },
     toggle,
     body,
   );
+  // A tap on the app closes the panel, as it would close a phone's own pull-down.
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (!body.hidden && !root.contains(event.target as Node)) open(false);
+    },
+    true,
+  );
+  return root;
+}
+
+/** Ends the app's frame above the device's strip. */
+function reserveStrip(): void {
+  const style = document.createElement('style');
+  style.textContent =
+    '#app.framework7-root, #app { height: calc(100% - ' +
+    SIM_STRIP_HEIGHT +
+    '); }' +
+    ' body { background: #1f1f1f; }';
+  document.head.append(style);
 }
 
 /** A further group of controls in the panel, for hardware simulated elsewhere. */
@@ -351,6 +381,7 @@ export function installSimulator(api: LibraryAppTestApi): void {
   simPanel.installed = true;
   const attach = () => {
     simPanel.root = buildPanel();
+    reserveStrip();
     document.body.append(simPanel.root);
   };
   if (document.body) attach();
