@@ -351,6 +351,22 @@ test.describe('signing in again as someone else', () => {
   });
 });
 
+/**
+ * Lets the page's clock run on, five seconds (one idle check) at a time, until the home offers
+ * "Join the library". A reply that lands while the clock jumps is logged, and a log line counts as
+ * activity, so the sign-out may come one check later than the first jump.
+ */
+async function idleUntilSignedOut(page: Page): Promise<void> {
+  await page.clock.runFor(70_000);
+  await expect
+    .poll(async () => {
+      const titles = await homeTitles(page);
+      if (!titles.includes('Join the library')) await page.clock.runFor(5_000);
+      return titles;
+    })
+    .toContain('Join the library');
+}
+
 test.describe('signing out by itself', () => {
   // A minute without activity, checked every five seconds; the journeys move the page's clock on
   // themselves, so a busy machine neither signs anyone out early nor makes them wait.
@@ -361,8 +377,7 @@ test.describe('signing out by itself', () => {
     await openApp(page, demo);
     await signIn(page, MAREN);
     await expect.poll(() => homeTitles(page)).toContain('Serve a patron');
-    await page.clock.runFor(70_000);
-    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    await idleUntilSignedOut(page);
     // The idle sign-out forgets the user at once; its call reaches the service a moment later.
     await expect.poll(() => demo.control.requests().some((r) => r.method === 'Logout')).toBe(true);
   });
@@ -381,10 +396,9 @@ test.describe('signing out by itself', () => {
       .click();
     const payAll = page.locator('.page-current').getByRole('button', { name: /Pay all/ });
     await expect(payAll).toBeVisible();
-    await page.clock.runFor(70_000);
+    await idleUntilSignedOut(page);
     await expect.poll(() => page.evaluate(() => window.libraryAppTest!.app!.currentPage())).toBe('index');
     await expect(page.getByRole('button', { name: /Pay all/ })).toHaveCount(0);
-    await expect.poll(() => homeTitles(page)).toContain('Join the library');
     await expect
       .poll(() => JSON.stringify(demo.control.requests().find((r) => r.method === 'Logout')?.body))
       .toContain('"AllDevices":false');
@@ -408,8 +422,7 @@ test.describe('signing out by itself', () => {
     expect(await homeTitles(page)).toContain('Serve a patron');
     expect(demo.control.requests().some((r) => r.method === 'Logout')).toBe(false);
     // Left alone past the idle time, the next check signs out.
-    await page.clock.runFor(70_000);
-    await expect.poll(() => homeTitles(page)).toContain('Join the library');
+    await idleUntilSignedOut(page);
     // The idle sign-out forgets the user at once; its call reaches the service a moment later.
     await expect.poll(() => demo.control.requests().some((r) => r.method === 'Logout')).toBe(true);
   });

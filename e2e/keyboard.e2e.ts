@@ -3,7 +3,7 @@
 // anything the person cannot see.
 import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect } from './fixtures';
+import { test, expect, EXPECTED_POLICY_REPORT } from './fixtures';
 import { PHONE, current, menuRow, openApp, openMenu, panel, signIn, title } from './app';
 
 const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
@@ -328,6 +328,9 @@ for (const [size, viewport] of [
       page,
       demo,
     }) => {
+      // On a wide screen the last cover is the demo's record with hostile markup: the sanitiser's parse
+      // meets its handler before stripping it, and the page's policy says so.
+      test.info().annotations.push({ type: EXPECTED_POLICY_REPORT, description: 'script-src-attr' });
       await openApp(page, demo);
       const covers = page.locator('#home-cover-band .kelto-cover');
       await expect.poll(() => covers.count()).toBeGreaterThan(3);
@@ -339,7 +342,15 @@ for (const [size, viewport] of [
         if (focus.isCover) focused.push(focus);
       }
       expect(focused.length).toBeGreaterThan(0);
-      expect(focused.length).toBeLessThan(await covers.count());
+      // No more covers take the focus than lie in the band's view (all of them on a wide screen).
+      const inView = await covers.evaluateAll((all) => {
+        const band = document.querySelector('#home-cover-band')?.getBoundingClientRect();
+        return all.filter((cover) => {
+          const rect = cover.getBoundingClientRect();
+          return !!band && rect.width > 0 && rect.right > band.left && rect.left < band.right;
+        }).length;
+      });
+      expect(focused.length).toBeLessThanOrEqual(inView);
       expect(focused.filter((focus) => !focus.inBandView || unseen(focus))).toEqual([]);
       for (let i = 0; i < 10 && !(await describeFocus(page)).isCover; i += 1)
         await page.keyboard.press('Shift+Tab');
