@@ -7,7 +7,9 @@ const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', imp
   appid: string;
   templates: Record<string, string>;
 };
-const appInfo = JSON.parse(readFileSync(new URL('../demo-service/data/appinfo.json', import.meta.url), 'utf8')) as {
+const appInfo = JSON.parse(
+  readFileSync(new URL('../demo-service/data/appinfo.json', import.meta.url), 'utf8'),
+) as {
   ChildTabs: { ID: string; Name: string }[];
 };
 const tabID = (name: string) => appInfo.ChildTabs.find((tab) => tab.Name === name)!.ID;
@@ -30,7 +32,10 @@ function homeButton(page: Page, name: string) {
 }
 
 function rootVariable(page: Page, name: string): Promise<string> {
-  return page.evaluate((variable) => getComputedStyle(document.documentElement).getPropertyValue(variable).trim(), name);
+  return page.evaluate(
+    (variable) => getComputedStyle(document.documentElement).getPropertyValue(variable).trim(),
+    name,
+  );
 }
 
 /** The names of the home buttons in their order, over every pager page. */
@@ -62,7 +67,10 @@ for (const [size, viewport] of [
       expect(order.some((name) => name.startsWith('Join the library'))).toBe(true);
       expect(order.some((name) => name.startsWith('Sign in'))).toBe(true);
       for (const hidden of ['My account', 'Self-service', 'Serve a patron', 'Settings']) {
-        expect(order.some((name) => name.startsWith(hidden)), hidden).toBe(false);
+        expect(
+          order.some((name) => name.startsWith(hidden)),
+          hidden,
+        ).toBe(false);
       }
 
       const pagerDots = homeButtons(page).locator('.swiper-pagination-bullet');
@@ -75,7 +83,9 @@ for (const [size, viewport] of [
       const active = () =>
         band
           .locator('.swiper-slide')
-          .evaluateAll((slides) => slides.findIndex((slide) => slide.classList.contains('swiper-slide-active')));
+          .evaluateAll((slides) =>
+            slides.findIndex((slide) => slide.classList.contains('swiper-slide-active')),
+          );
       const first = await active();
       await expect.poll(active, { timeout: 6000 }).not.toBe(first);
       await expectAccessible(page);
@@ -103,17 +113,27 @@ test.describe('the home screen’s layouts', () => {
   test('three columns on a tablet in landscape', async ({ page, demo }) => {
     await page.setViewportSize(TABLET);
     await openHome(page, demo);
-    const boxes = await Promise.all(
-      ['Search the catalogue', 'Our libraries', 'Central Library', 'What'].map((name) =>
-        homeButton(page, name).boundingBox(),
-      ),
-    );
-    expect(new Set(boxes.slice(0, 3).map((box) => Math.round(box!.y))).size).toBe(1);
-    expect(boxes[3]!.y).toBeGreaterThan(boxes[0]!.y);
+    // The start-up login check lays the home out again, so the rows are read once they hold still.
+    const rows = () =>
+      Promise.all(
+        ['Search the catalogue', 'Our libraries', 'Central Library', 'What'].map(async (name) => {
+          const box = await homeButton(page, name).boundingBox();
+          return box ? Math.round(box.y) : null;
+        }),
+      );
+    await expect
+      .poll(async () => {
+        const [first, second, third, fourth] = await rows();
+        return first !== null && first === second && first === third && fourth !== null && fourth > first;
+      })
+      .toBe(true);
   });
 
   for (const query of ['?device=android&zoom=150', '?device=ios&screenreader=1']) {
-    test(`the accessible layout (${query}) shows its pinned buttons in one scrolling list`, async ({ page, demo }) => {
+    test(`the accessible layout (${query}) shows its pinned buttons in one scrolling list`, async ({
+      page,
+      demo,
+    }) => {
       await openHome(page, demo, query);
       const order = await buttonOrder(page);
       expect(order[0]).toMatch(/^Search/);
@@ -180,7 +200,9 @@ test.describe('the cover lists', () => {
     const rows = page.locator('.kelto-more-row:visible');
     await expect.poll(() => rows.count()).toBeGreaterThan(2);
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
-    await expect(page.getByRole('link', { name: 'Home' }).or(page.getByRole('button', { name: 'Home' }))).toBeVisible();
+    await expect(
+      page.getByRole('link', { name: 'Home' }).or(page.getByRole('button', { name: 'Home' })),
+    ).toBeVisible();
     expect(await page.evaluate(() => window.libraryAppTest!.app!.currentPage())).toBe('morecontent');
     await expectAccessible(page);
 
@@ -207,7 +229,9 @@ test.describe('the cover lists', () => {
     demo.control.clearRequests();
     await Promise.all([page.waitForEvent('load'), page.evaluate(() => window.libraryAppTest!.app!.goHome())]);
     await expect(homeButton(page, 'Search the catalogue')).toBeVisible();
-    expect(demo.control.requests().filter((r) => ['CreateSessionAuth', 'GetDetails'].includes(r.method))).toEqual([]);
+    expect(
+      demo.control.requests().filter((r) => ['CreateSessionAuth', 'GetDetails'].includes(r.method)),
+    ).toEqual([]);
   });
 });
 
