@@ -114,8 +114,8 @@ async function main(): Promise<void> {
     loadTab: later(tabs, 'loadTabByObject'),
     setSchedulePage: later(events, 'setSchedulePage'),
     getCurrentChannelStatus: channelStatusText,
-    pickerCheck: checkForGlobalApp,
-    exitGlobalApp,
+    // Fixed at build time: a build for one library leaves the picker's entries out.
+    ...(import.meta.env.APP_GLOBAL_ID ? { pickerCheck: checkForGlobalApp, exitGlobalApp } : {}),
     applyDarkCheck,
     checkDarkMode,
     resetBrightness,

@@ -23,7 +23,7 @@ export function checkForGlobalApp(): boolean {
     }
     logify('The chosen library has no usable service root: the picker is shown');
   }
-  import('./picker').then(
+  import('./library-picker').then(
     ({ startGlobalApp }) => startGlobalApp(),
     (error: unknown) => {
       logify('The library picker could not be loaded: ' + String(error));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { locatorUrl, nearbyLibraries, pickerColours, pickOutcome } from './picker';
+import { locatorUrl, nearbyLibraries, pickerColours, pickOutcome } from './library-picker';
 import { checkForGlobalApp } from './picker-entry';
 import { buildSettings } from '../core/build-settings';
 import { appState, resetAppState } from '../core/state';
