@@ -18,8 +18,8 @@ function field(page: Page) {
   return picker(page).getByRole('textbox', { name: 'Select Location' });
 }
 
-async function openPicker(page: Page, demo: DemoService, device: string) {
-  await page.goto(`${demo.url}/?device=${device}`);
+async function openPicker(page: Page, demo: DemoService, device: string, extra = '') {
+  await page.goto(`${demo.url}/?device=${device}${extra}`);
   await expect(picker(page).getByRole('heading', { name: 'Select Location' })).toBeVisible();
   await expect(field(page)).toBeFocused();
 }
@@ -132,6 +132,10 @@ for (const device of ['android', 'ios']) {
       await expect(nearby).toHaveCount(0);
       await expect(picker(page).getByRole('button', { name: 'Libraries near you' })).toBeFocused();
 
+      await page.keyboard.press('Enter');
+      await expect(nearby.getByRole('button').first()).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(nearby).toHaveCount(0);
       await picker(page).getByRole('button', { name: 'Libraries near you' }).click();
       await expect(nearby.getByRole('button')).toHaveCount(5);
       expect(calls(demo, 'FindWithLocation')).toHaveLength(1);
@@ -147,3 +151,30 @@ for (const device of ['android', 'ios']) {
     });
   });
 }
+
+test.describe('the library picker when things fail', () => {
+  for (const [name, position, message] of [
+    ['no position', 'fail', 'Location unavailable'],
+    ['no library near', '55.95,-3.19', 'No participating libraries found near you'],
+  ]) {
+    test(`the location button with ${name} says so and lists nothing`, async ({ page, demo }) => {
+      await openPicker(page, demo, 'android', '&position=' + position);
+      await picker(page).getByRole('button', { name: 'Libraries near you' }).click();
+      await dismissAlert(page, message);
+      await expect(picker(page).getByRole('group')).toHaveCount(0);
+      await expect(picker(page)).toBeVisible();
+    });
+  }
+
+  test('the offline screen of a chosen library leads back to the picker', async ({ page, demo }) => {
+    await openPicker(page, demo, 'android');
+    // The chosen library can't be reached and nothing of it is cached yet: its start ends offline.
+    demo.control.setMethodRule('App', 'CreateSessionAuth', { reset: true });
+    await field(page).fill('KESTONVALE');
+    await field(page).press('Enter');
+    await page.getByRole('button', { name: '< Back' }).click();
+    await expect(field(page)).toHaveValue('KESTONVALE');
+    await expect(field(page)).toBeFocused();
+    expect([...new Set(calls(demo, 'CreateSessionAuth').map((request) => request.root))]).toEqual(['third']);
+  });
+});
