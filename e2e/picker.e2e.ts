@@ -152,6 +152,26 @@ for (const device of ['android', 'ios']) {
   });
 }
 
+test('the home action reopens the chosen library from its cache, not another library picked before', async ({
+  page,
+  demo,
+}) => {
+  await openPicker(page, demo, 'android');
+  await field(page).fill('AVONMERE');
+  await field(page).press('Enter');
+  await homeOf(page, 'Avonmere Libraries');
+  await page.evaluate(() => window.libraryAppTest!.app!.loadPage('exitapp'));
+  await field(page).fill('KESTONVALE');
+  await field(page).press('Enter');
+  await homeOf(page, 'Kestonvale Libraries');
+  const sessions = calls(demo, 'CreateSessionAuth').length;
+
+  await page.evaluate(() => window.libraryAppTest!.app!.goHome());
+  await homeOf(page, 'Kestonvale Libraries');
+  expect(await barColour(page)).toBe('#8A1C1C');
+  expect(calls(demo, 'CreateSessionAuth')).toHaveLength(sessions);
+});
+
 test.describe('the library picker when things fail', () => {
   for (const [name, position, message] of [
     ['no position', 'fail', 'Location unavailable'],
