@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { locatorAppIDs } from './locator';
 
 export const DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
 
@@ -322,7 +323,7 @@ export function loadDemoData(dir: string = DATA_DIR): DemoData {
   }
   return {
     ids,
-    apps: [ids.appid, ids.secondAppid],
+    apps: [ids.appid, ids.secondAppid, ...locatorAppIDs(ids)],
     templates,
     uiStrings,
     imagesDir: join(dir, 'images'),

@@ -6,9 +6,9 @@ import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 /** The Node request is there when served by @hono/node-server; in-process `app.request` has none. */
 export type DemoEnv = { Bindings: Partial<HttpBindings> };
 
-export type RootName = 'main' | 'alt';
+export type RootName = 'main' | 'alt' | 'third';
 
-export const ROOT_PREFIX: Record<RootName, string> = { main: '', alt: '/alt' };
+export const ROOT_PREFIX: Record<RootName, string> = { main: '', alt: '/alt', third: '/third' };
 
 export const CONNECTION_RESET = 'DemoConnectionReset';
 

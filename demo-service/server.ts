@@ -8,6 +8,7 @@ import { addContentFileRoutes } from './content-files';
 import { addControlRoutes, createControl, disabledControl } from './control';
 import { type DemoData, loadDemoData } from './data';
 import { addDirectoryRoutes } from './directory';
+import { LOCATOR_PATH, addLocatorRoutes } from './locator';
 import {
   CONNECTION_RESET,
   type DemoEnv,
@@ -80,17 +81,20 @@ export function placeOf(pathname: string): Place {
   if (pathname === '/__control' || pathname.startsWith('/__control/')) {
     return { area: 'control', method: pathname, root: 'main', service: false };
   }
-  const root: RootName = pathname.startsWith(ROOT_PREFIX.alt + '/') ? 'alt' : 'main';
+  const root: RootName =
+    (['alt', 'third'] as const).find((name) => pathname.startsWith(ROOT_PREFIX[name] + '/')) ?? 'main';
   const rest = pathname.slice(ROOT_PREFIX[root].length);
   for (const table of SERVICE_TABLES) {
     const prefix = `/${table.path}/`;
     if (rest.startsWith(prefix))
       return { area: table.area, method: decoded(rest.slice(prefix.length)), root, service: true };
   }
+  if (root === 'main' && rest.startsWith(LOCATOR_PATH))
+    return { area: 'locator', method: decoded(rest.slice(LOCATOR_PATH.length)), root, service: true };
   if (isPagePath(rest)) return { area: 'page', method: rest.slice(1), root, service: true };
   if (root === 'main' && rest.startsWith('/directory/'))
     return { area: 'directory', method: pathname, root, service: true };
-  if (root === 'alt' || ['/images/', '/catalogue/', '/content/'].some((path) => rest.startsWith(path)))
+  if (root !== 'main' || ['/images/', '/catalogue/', '/content/'].some((path) => rest.startsWith(path)))
     return { area: 'resource', method: pathname, root, service: true };
   return { area: 'app', method: pathname, root, service: false };
 }
@@ -158,6 +162,8 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
     '/images/*',
     '/catalogue/*',
     '/alt/*',
+    '/third/*',
+    '/locator/*',
   ])
     app.use(path, corsPolicy);
 
@@ -165,7 +171,8 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
   if (options.testControl) addControlRoutes(app, control);
 
   addDirectoryRoutes(app, state);
-  for (const root of ['main', 'alt'] as const) {
+  addLocatorRoutes(app, state);
+  for (const root of ['main', 'alt', 'third'] as const) {
     const prefix = ROOT_PREFIX[root];
     addServiceRoutes(app, state, prefix, root);
     addResourceRoutes(app, state, prefix);

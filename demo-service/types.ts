@@ -53,8 +53,8 @@ export interface RecordedRequest {
   area: string;
   /** The method name for service calls, else the path. */
   method: string;
-  /** Which root served it: "main" or "alt". */
-  root: 'main' | 'alt';
+  /** Which root served it: "main", "alt" or "third". */
+  root: 'main' | 'alt' | 'third';
   url: string;
   headers: Record<string, string>;
   body: unknown;
@@ -64,7 +64,7 @@ export interface RecordedRequest {
 export interface PageRequest {
   /** The path under the service root, e.g. "kn/maps.aspx". */
   path: string;
-  root: 'main' | 'alt';
+  root: 'main' | 'alt' | 'third';
   /** Each parameter's first value. */
   query: Record<string, string>;
   /** The parameter names in the order received, repeats included. */

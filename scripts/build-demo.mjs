@@ -1,4 +1,4 @@
-// Builds the app for the demo library: a normal and a debugging build, served by the demo service.
+// Builds the app for the demo library: a normal, a debugging and a library-picker build, served by the demo service.
 import { build } from 'vite';
 import { readFileSync } from 'node:fs';
 
@@ -7,6 +7,8 @@ const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', imp
 export const variants = {
   demo: {},
   'demo-debug': { APP_DEBUGGING: 'true' },
+  // A library-picker build: the user first picks a library through the demo's locator.
+  'demo-picker': { APP_GLOBAL_ID: ids.globalAppID },
 };
 
 const only = process.argv.slice(2);
@@ -15,7 +17,8 @@ for (const [name, extra] of Object.entries(variants)) {
   if (only.length && !only.includes(name)) continue;
   const settings = { APP_ID: ids.appid, APP_ALLOW_INSECURE_ROOT: 'true', ...extra };
   for (const [key, value] of Object.entries(settings)) process.env[key] = value;
-  for (const key of Object.keys(variants['demo-debug'])) if (!(key in extra)) delete process.env[key];
+  for (const other of Object.values(variants))
+    for (const key of Object.keys(other)) if (!(key in extra)) delete process.env[key];
   await build({ logLevel: 'warn', build: { outDir: `build/${name}`, emptyOutDir: true } });
   console.log(`built build/${name}`);
 }

@@ -19,6 +19,7 @@ import { isLoggedIn, isStaffLoggedIn, primaryUserID, primaryUserType } from './a
 import { onPositionUpdate } from './core/position';
 import { recordHooks } from './catalogue/record-hooks';
 import { channelStatusText } from './content/channel-status';
+import { checkForGlobalApp, exitGlobalApp } from './content/picker-entry';
 
 // Features load on first use: nothing of them is needed to draw the home screen.
 const location = () => import('./content/location');
@@ -113,6 +114,8 @@ async function main(): Promise<void> {
     loadTab: later(tabs, 'loadTabByObject'),
     setSchedulePage: later(events, 'setSchedulePage'),
     getCurrentChannelStatus: channelStatusText,
+    // Fixed at build time: a build for one library leaves the picker's entries out.
+    ...(import.meta.env.APP_GLOBAL_ID ? { pickerCheck: checkForGlobalApp, exitGlobalApp } : {}),
     applyDarkCheck,
     checkDarkMode,
     resetBrightness,

@@ -56,4 +56,3 @@ export function formatDistance(metres: number, units: DistanceUnits = homeAppSet
   }
   return Math.ceil(metres * 3.2808399) + ' ' + uiText('ChannelPage_DistanceLabelFeet');
 }
-

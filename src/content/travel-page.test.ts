@@ -301,7 +301,8 @@ describe('with the toolkit calendar and picker', () => {
     expect(timeInput.value).toBe('10:15');
     const picker = page().area.querySelector('.kelto-travel-picker')!;
     await vi.waitFor(
-      () => expect(picker.textContent?.replace(/\s+/g, ' ').trim()).toBe([...HOURS, ':', ...MINUTES].join(' ')),
+      () =>
+        expect(picker.textContent?.replace(/\s+/g, ' ').trim()).toBe([...HOURS, ':', ...MINUTES].join(' ')),
       { timeout: 5000 },
     );
 

@@ -53,6 +53,18 @@ describe('the build settings a build may be made with', () => {
       library({ APP_VALIDATOR_ORIGIN: 'http://v.example', APP_RECAPTCHA_URL: 'http://c.example/api.js' }),
       ['APP_VALIDATOR_ORIGIN must be https', 'APP_RECAPTCHA_URL must be https'],
     ],
+    ['an https locator root', library({ APP_LOCATOR_ROOT: 'https://find.example/locator/' }), []],
+    [
+      'a plain http locator root',
+      library({ APP_LOCATOR_ROOT: 'http://find.example/locator/' }),
+      ['APP_LOCATOR_ROOT must be https'],
+    ],
+    ['a loopback locator root in a demo build', demo({ APP_LOCATOR_ROOT: 'http://127.0.0.1:8080/l/' }), []],
+    [
+      'a locator root not ending in "/"',
+      library({ APP_LOCATOR_ROOT: 'https://find.example/locator' }),
+      ['APP_LOCATOR_ROOT must end in "/"'],
+    ],
   ])('%s', (_name, settings, expected) => {
     const problems = buildSettingsProblems(settings);
     expect(problems).toHaveLength(expected.length);

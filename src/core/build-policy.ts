@@ -42,6 +42,7 @@ export function buildSettingsProblems(settings: BuildSettings): string[] {
     rootProblem('APP_DIRECTORY_ROOT', settings.directoryRoot, insecure, true),
     rootProblem('APP_VALIDATOR_ORIGIN', settings.validatorOrigin, insecure, false),
     rootProblem('APP_RECAPTCHA_URL', settings.recaptchaUrl, insecure, false),
+    rootProblem('APP_LOCATOR_ROOT', settings.locatorRoot, insecure, true),
   ].filter((problem): problem is string => problem !== null);
 }
 

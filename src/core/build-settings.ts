@@ -14,6 +14,8 @@ export interface BuildSettings {
   screenshotPackage: string;
   packageName: string;
   recaptchaUrl: string;
+  /** Library-picker builds: the library locator's root; empty: the page's origin followed by "/locator/". */
+  locatorRoot: string;
   /** Demo and test builds: plain http roots on loopback, the simulated device and the test API. */
   allowInsecureRoot: boolean;
 }
@@ -40,6 +42,7 @@ export function readBuildSettings(source: Record<string, unknown>): BuildSetting
     screenshotPackage: text(source.APP_SCREENSHOT_PACKAGE),
     packageName: text(source.APP_PACKAGE_NAME) || 'kelto.xxx',
     recaptchaUrl: text(source.APP_RECAPTCHA_URL),
+    locatorRoot: text(source.APP_LOCATOR_ROOT),
     allowInsecureRoot: flag(source.APP_ALLOW_INSECURE_ROOT),
   };
 }
@@ -54,4 +57,9 @@ export function defaultServiceRoot(origin: string = globalThis.location?.origin 
 /** The directory lookup root a build uses. */
 export function defaultDirectoryRoot(origin: string = globalThis.location?.origin ?? ''): string {
   return buildSettings.directoryRoot || origin + '/directory/';
+}
+
+/** The library locator's root a picker build uses. */
+export function defaultLocatorRoot(origin: string = globalThis.location?.origin ?? ''): string {
+  return buildSettings.locatorRoot || origin + '/locator/';
 }

@@ -363,6 +363,9 @@ export function buildRequest(): void {
   const toHome = (pageID: string, data: SectionData) => entries.setUpTopPage(pageID, data);
   if (localGetValue('homeload') === 'true') {
     localSetValue('homeload', 'false');
+    // A picker build reopens the chosen library's own cached data, or shows the picker when none is chosen.
+    if (buildSettings.GlobalAppID && entries.pickerCheck()) return;
+    readTemplateID();
     appState.sessionid = localGetValue('sessionid') ?? '';
     // Without a cached copy to open (no storage, say) the services are asked after all.
     startSessionOffline(toHome, () => {
