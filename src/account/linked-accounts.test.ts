@@ -1,5 +1,37 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const fakes = vi.hoisted(() => ({ alerts: [] as string[], backs: 0, menus: 0, cards: 0 }));
+
+vi.mock('../ui/dialogs', () => ({
+  showSpinner: () => undefined,
+  hideSpinner: () => undefined,
+  keltoAlert: (message: string) => {
+    fakes.alerts.push(message);
+    return Promise.resolve();
+  },
+  keltoConfirm: () => Promise.resolve(1),
+}));
+vi.mock('../navigation/frame', () => ({
+  endRefresh: () => undefined,
+  getCurrentPageName: () => 'index',
+  goBack: () => void fakes.backs++,
+  loadPageContent: () => document.createElement('div'),
+  loadPageContentWithAddButton: () => document.createElement('div'),
+  loadPageContentWithRefresh: () => document.createElement('div'),
+  setRefreshHandler: () => undefined,
+  returnToHomePage: () => undefined,
+}));
+vi.mock('../platform/host', () => ({ host: { kind: 'web', simPlatform: null } }));
+
+import { resetAppData, appData } from '../core/appdata';
+import { resetClient } from '../core/client';
+import { fillEntries, resetEntries } from '../core/entries';
+import { createFakeTransport } from '../core/fake-transport';
+import { appState, resetAppState } from '../core/state';
+import { resetStores, secureGetValue } from '../core/store';
+import { setTransport } from '../core/transport';
+import { createLoginScreens, loginScreenState, resetLoginScreens } from './login-screen';
 import { devicePicture, devicesReply, isThisDevice } from './devices';
 import {
   addAccountPlan,
@@ -7,8 +39,12 @@ import {
   linkedAccountsReply,
   linkedLoginRefusal,
   linkedLoginUser,
+  ProcessAdditionalLoginInner,
+  RefreshLinkedAccounts,
+  resetLinkedAccounts,
 } from './linked-accounts';
-import type { UserObj } from './session';
+import { lmsState, resetLmsSession, type UserObj } from './session';
+import { resetUserLists } from './user-lists';
 
 const direct = (UserID: string, extra: Partial<UserObj> = {}): UserObj => ({
   UserID,
@@ -121,5 +157,117 @@ describe('devices', () => {
     expect(isThisDevice({ DeviceID: 'uuid-1' }, 'uuid-1')).toBe(true);
     expect(isThisDevice({ DeviceID: 'uuid-2' }, 'uuid-1')).toBe(false);
     expect(isThisDevice({ DeviceID: '' }, '')).toBe(false);
+  });
+});
+
+const fake = createFakeTransport();
+const ok = (Detail: unknown, Detail2: unknown = null) => ({ d: { status: 'success', Detail, Detail2 } });
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const ADA: UserObj = { UserID: '11', UserName: 'Ada', isPrimary: true, AuthToken: 'tok-ada', LogoutUrl: '' };
+
+describe('linking and refreshing', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetAppState();
+    resetAppData();
+    resetClient();
+    resetEntries();
+    resetStores();
+    resetLmsSession();
+    resetLoginScreens();
+    resetLinkedAccounts();
+    resetUserLists();
+    document.body.replaceChildren();
+    Object.assign(appState, {
+      appid: 'app-1',
+      templateid: 'app-1',
+      sessionid: 'S1',
+      uuid: 'dev-1',
+      platform: 'Android',
+      mobileServerRoot: 'https://lib.example/',
+    });
+    appData.appInfo = { Name: 'Library', UIStrings: {} };
+    Object.assign(fakes, { alerts: [], backs: 0, menus: 0, cards: 0 });
+    fillEntries({
+      buildAccountMenu: () => void fakes.menus++,
+      refreshCardBarcode: () => void fakes.cards++,
+      primaryUserID: () => lmsState.catloginID,
+    });
+    Object.assign(lmsState, {
+      catloggedin: true,
+      catloginID: '11',
+      userObjs: [{ ...ADA, Loans: [], Holds: [], Charges: [] }],
+    });
+    createLoginScreens({ onSubmit: () => undefined, onClose: () => undefined });
+    fake.reset();
+  });
+
+  afterEach(() => {
+    setTransport(null);
+    vi.useRealTimers();
+  });
+
+  function typeLinked(card: string, pin: string): void {
+    const screen = loginScreenState.screens.linked!;
+    screen.username.value = card;
+    screen.password!.value = pin;
+  }
+
+  it('the own card and a linked card are refused without a request', async () => {
+    lmsState.userObjs!.push({ UserID: '78', UserName: 'Milo' });
+    for (const [card, message] of [
+      ['11', 'AccountPage_AdditionalLoginPrimaryUserError'],
+      ['78', 'AccountPage_AdditionalLoginAlreadyLinked'],
+    ]) {
+      typeLinked(card, '1234');
+      ProcessAdditionalLoginInner('');
+      await settle();
+      expect(fakes.alerts.pop()).toBe(message);
+    }
+    expect(fake.calls('LinkedAcctLogin')).toEqual([]);
+  });
+
+  it('a linked login whose reply carries every list stores the users and the token at once', async () => {
+    fake.answer(
+      'LinkedAcctLogin',
+      ok({ UserID: '29', UserName: 'Tomasz', AuthToken: 'tok-2', Loans: [], Holds: [], Charges: [] }),
+    );
+    typeLinked('29', '2222');
+    ProcessAdditionalLoginInner('');
+    await settle();
+    expect(fake.calls('LinkedAcctLogin')[0].body.Request).toMatchObject({
+      UserID: '29',
+      StoreCredentials: true,
+    });
+    expect(lmsState.userObjs!.map((user) => user.UserID)).toEqual(['11', '29']);
+    expect(secureGetValue('AuthToken')).toBe('tok-2');
+    expect(JSON.parse(secureGetValue('LMSAccountObj') ?? '[]')).toHaveLength(2);
+    expect(fake.sent.map((call) => call.method)).toEqual(['LinkedAcctLogin']);
+    expect(fakes.backs).toBe(1);
+    expect(loginScreenState.screens.linked!.username.value).toBe('');
+  });
+
+  it('a refused linked login tells the app’s own text, not the service’s', async () => {
+    fake.answer('LinkedAcctLogin', {
+      d: { status: 'error', statusmessage: 'The PIN is wrong', Detail: null },
+    });
+    typeLinked('29', '0000');
+    ProcessAdditionalLoginInner('');
+    await settle();
+    expect(fakes.alerts).toEqual(['AccountPage_AdditionalLoginError']);
+    expect(lmsState.userObjs).toHaveLength(1);
+  });
+
+  it('a refresh replaces the linked users and fetches the lists they come without', async () => {
+    lmsState.userObjs!.push({ UserID: 'gone', Loans: [] });
+    fake.answer('LinkedAcctsGet', ok([{ UserID: '29', UserName: 'Tomasz', Holds: [] }]));
+    fake.answer('LoansGet', ok([{ loanID: 'L1' }]));
+    fake.answer('ChargesGet', ok([], ''));
+    RefreshLinkedAccounts(false);
+    await settle();
+    expect(lmsState.userObjs!.map((user) => user.UserID)).toEqual(['11', '29']);
+    expect(fake.sent.map((call) => call.method).sort()).toEqual(['ChargesGet', 'LinkedAcctsGet', 'LoansGet']);
+    expect(lmsState.userObjs![1].Loans).toEqual([{ loanID: 'L1' }]);
+    expect(secureGetValue('LMSAccountObj')).toContain('L1');
   });
 });
