@@ -30,8 +30,10 @@ async function backHome(page: Page): Promise<boolean> {
 /** The home screen with the menu panel closed. */
 async function goHome(page: Page): Promise<void> {
   if (await backHome(page)) {
+    // Once the panel has taken the focus it is fully open, and Escape closes it.
+    await expect(openPanel(page).locator(':focus')).toHaveCount(1);
     await page.keyboard.press('Escape');
-    await expect(openPanel(page)).toHaveCount(0);
+    await expect(page.locator('.panel-backdrop-in')).toHaveCount(0);
   }
 }
 
