@@ -1,6 +1,7 @@
 // The patrons' loans, holds, charges and receipts as this run has changed them, who may act on them, and the
 // record of what the account methods did. The data stays untouched: each account is copied when first read.
 import { LOGIN_EXPIRED, findPatron, patronOfToken } from './account';
+import { linkedAccountsOf } from './account-linked';
 import type { AppInfoRecord, DemoPatron } from './data';
 import type { MethodHandler, MethodOutcome, ServiceCall } from './services';
 import { type DemoState, RECORD_LIMIT, keepBounded } from './state';
@@ -93,7 +94,7 @@ export function actingFor(call: ServiceCall, userID: string): DemoPatron | Metho
   const account = findPatron(call.state, userID);
   const allowed =
     userID === caller.UserID ||
-    (caller.LinkedAccounts ?? []).includes(userID) ||
+    linkedAccountsOf(call.state, caller.UserID).includes(userID) ||
     (caller.UserType === 'staff' && account !== undefined);
   if (!allowed) return refusal('This account is not signed in with yours.');
   return account ?? LOGIN_EXPIRED;

@@ -1,6 +1,7 @@
 // Patron sign-ins: "Login" on the catalogue and staff catalogue services, the tokens it and the identity
 // provider's page issue, "LoginCheck", which names the users of the token in "x-session", and "Logout".
 import { randomBytes } from 'node:crypto';
+import { devicesOf, linkedAccountsOf } from './account-linked';
 import type { AppInfoRecord, DemoPatron } from './data';
 import { isRecord } from './envelope';
 import { rootUrl } from './http';
@@ -160,8 +161,8 @@ function signedInUsers(call: ServiceCall, token: string): Record<string, unknown
   const patron = patronOfToken(state, token);
   if (!signIn || !patron) return [];
   const logoutUrl = ssoLogoutUrl(call, patron, signIn.scheme);
-  const devices = state.signedOutEverywhere.has(patron.UserID) ? [] : (patron.Devices ?? []);
-  const linked = (patron.LinkedAccounts ?? []).flatMap((userID) => {
+  const devices = devicesOf(state, patron.UserID, signIn.deviceID);
+  const linked = linkedAccountsOf(state, patron.UserID).flatMap((userID) => {
     const account = findPatron(state, userID);
     return account ? [userObjOf(account, linkedToken(state, token, userID), logoutUrl, false)] : [];
   });

@@ -1,5 +1,6 @@
 // Placing holds: "PickupLocationsGet" (branches, the fee and a copy hold's volumes) and "HoldCreate" with its
 // acknowledgement prompts. Holds placed here are listed by "HoldsGet" after the account's own.
+import { linkedAccountsOf } from './account-linked';
 import { LOGIN_EXPIRED, findPatron, patronOfToken } from './account';
 import { type CatalogueRecord, SPECIAL, catalogueOf, findRecord } from './catalogue-data';
 import type { AppInfoRecord } from './data';
@@ -148,7 +149,7 @@ export function holdCreate(call: ServiceCall): MethodOutcome {
   const forWhom = findPatron(state, fields.UserID);
   const mayAct =
     fields.UserID === caller.UserID ||
-    (caller.LinkedAccounts ?? []).includes(fields.UserID) ||
+    linkedAccountsOf(state, caller.UserID).includes(fields.UserID) ||
     (caller.UserType === 'staff' && forWhom !== undefined);
   if (!forWhom || !mayAct) return refusal('This account is not signed in with yours.');
   const record = findRecord(catalogueOf(state), fields.RecordID);

@@ -2,6 +2,7 @@
 import { login, loginCheck, logout } from './account';
 import { holdDelete, holdResume, holdSuspend, holdSuspendWithDates, holdUpdate } from './account-holds';
 import { chargesGet, holdsGet, loansGet, receiptsGet } from './account-lists';
+import { linkedAccountMethods } from './account-linked';
 import { loanRenew, loanReturn } from './account-loans';
 import { holdCreate, pickupLocationsGet } from './catalogue-holds';
 import { recordGet, recordGetExtended, recordGetMARC } from './catalogue-records';
@@ -60,6 +61,7 @@ export const catalogueService: AreaTable = {
   methods: {
     ...Object.fromEntries(METHODS.map((method): [string, MethodHandler | null] => [method, null])),
     Login: login,
+    ...linkedAccountMethods,
     LoginCheck: loginCheck,
     Logout: logout,
     GetSearchInfo: getSearchInfo,

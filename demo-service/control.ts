@@ -1,6 +1,7 @@
 // The test control: the in-process handle and the same operations over HTTP under "/__control/".
 import type { Hono } from 'hono';
 import { issuePatronToken } from './account';
+import { accountSignIns, linkedAccountsOf, devicesOf } from './account-linked';
 import { LIST_ORDERS } from './coverlists';
 import { DEMO_LOCALES } from './data';
 import { isRecord, JSON_CONTENT_TYPE } from './envelope';
@@ -136,6 +137,9 @@ export function createControl(state: DemoState): DemoControl {
     },
     accountActions: () => structuredClone(state.account.actions),
     signInPatron: (userID) => issuePatronToken(state, userID),
+    linkedAccounts: (userID) => [...linkedAccountsOf(state, userID)],
+    devices: (userID) => devicesOf(state, userID, ''),
+    signInDevices: (userID) => accountSignIns(state, userID),
     logMessages: () => [...state.logMessages],
     miscAccess: () => structuredClone(state.miscAccess),
     setChannelFollowRefused(refused) {
@@ -205,6 +209,9 @@ const OPERATIONS: Record<string, Operation> = {
   logMessages: (control) => control.logMessages(),
   miscAccess: (control) => control.miscAccess(),
   signInPatron: (control, input) => control.signInPatron(text(input, 'userID')),
+  linkedAccounts: (control, input) => control.linkedAccounts(text(input, 'userID')),
+  devices: (control, input) => control.devices(text(input, 'userID')),
+  signInDevices: (control, input) => control.signInDevices(text(input, 'userID')),
   setAccountSettings: (control, input) =>
     control.setAccountSettings((optionalRecord(input, 'settings') ?? {}) as AccountSettings),
   setPaymentTypes: (control, input) => control.setPaymentTypes(input.types as string[]),

@@ -134,6 +134,12 @@ export interface DemoControl {
   accountActions(): AccountAction[];
   /** Signs a patron of the data in as the identity provider does and returns the token ("LoginCheck" names them). */
   signInPatron(userID: string): string;
+  /** The `UserID`s linked to an account now, in order. */
+  linkedAccounts(userID: string): string[];
+  /** The other devices an account lists now (the device a sign-in is made on is not among them). */
+  devices(userID: string): Record<string, unknown>[];
+  /** The device IDs of an account's live sign-ins ("" for one made in a browser or by the test control). */
+  signInDevices(userID: string): string[];
   /** The `Message` of every "LogMessage" received, in order. */
   logMessages(): string[];
   /** The bodies of every "LogMiscAccess" received. */

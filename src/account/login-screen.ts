@@ -172,7 +172,7 @@ function buildScreen(kind: ScreenKind, catInfo: CatInfo | null, handlers: LoginS
   const prefix = keyPrefix(kind);
   const plan = loginFieldPlan(catInfo, kind, hasScanner());
   const titleId = 'login-title-' + kind;
-  // Until linked accounts are built, their screen says so rather than signing in the patron's own form.
+  // Without a handler of its own the linked screen says so rather than signing in the patron's own form.
   const submit =
     kind === 'main'
       ? handlers.onSubmit

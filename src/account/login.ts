@@ -142,7 +142,7 @@ export function logoutChoice(devices: readonly unknown[] | null, sheetAvailable:
 const userList = v.optional(v.nullable(v.array(v.unknown())));
 
 /** What the app reads of each user of a login or check reply. */
-const UserReplySchema = v.looseObject({
+export const UserReplySchema = v.looseObject({
   UserID: v.pipe(v.string(), v.minLength(1)),
   AuthToken: v.optional(v.nullable(v.string())),
   UserType: v.optional(v.nullable(v.string())),
@@ -256,8 +256,24 @@ export function InitialiseLMS(catInfo: CatInfo): void {
 /** Builds both login screens from the current login settings. */
 export function prepareLoginScreens(): void {
   createLoginScreens(
-    { onSubmit: ProcessLogin, onClose: CloseLogin, processScan: (text) => ProcessUsername(text) },
+    {
+      onSubmit: ProcessLogin,
+      onClose: CloseLogin,
+      onLinkedSubmit: linkedSubmit,
+      processScan: (text) => ProcessUsername(text),
+    },
     lmsState.catInfo,
+  );
+}
+
+/** The linked-account screen's sign-in: its module loads on first use. */
+function linkedSubmit(): void {
+  import('./linked-accounts').then(
+    ({ ProcessAdditionalLogin }) => ProcessAdditionalLogin(),
+    (error: unknown) => {
+      logify('The linked-account sign-in could not be loaded: ' + String(error));
+      void keltoAlert(uiText('App_ServiceUnavailable'));
+    },
   );
 }
 
@@ -312,16 +328,21 @@ export function ProcessLogin(): void {
     void keltoAlert(uiTextOr('LoginPage_Missing', LOGIN_MISSING));
     return;
   }
+  withVerificationToken(ProcessLoginInner);
+}
+
+/** The human-verification token a login sends ("" where it is skipped or the client is missing). */
+export function withVerificationToken(send: (token: string) => void): void {
   const info = appData.appInfo;
   if (skipsVerification(info?.SecurePlatformsBypass, appState.platform)) {
-    ProcessLoginInner('');
+    send('');
     return;
   }
   let answered = false;
   entries.verificationToken(info?.RcSiteKey ?? '', 'login', (token) => {
     if (answered) return;
     answered = true;
-    ProcessLoginInner(typeof token === 'string' ? token : '');
+    send(typeof token === 'string' ? token : '');
   });
 }
 

@@ -116,7 +116,6 @@ describe('LoadPage dispatcher', () => {
     ['langchoice', 'langchoice'],
     ['exitapp', 'exitapp'],
     ['myacctdetails', 'alert:Not available'],
-    ['devices', 'alert:Not available'],
     ['somethingelse', 'alert:Not available'],
   ])('"%s" runs %s, then closes the side panel', (name, call) => {
     appData.APPUI = { Tab_NotAvailable: 'Not available' };

@@ -57,6 +57,8 @@ function initialOpeners(): Record<string, () => void> {
   lazily('acctholds', async () => (await import('../account/holds')).openHoldsPage);
   lazily('acctcharges', async () => (await import('../account/charges')).openChargesPage);
   lazily('acctreceipts', async () => (await import('../account/receipts')).openReceiptsPage);
+  lazily('linkedaccts', async () => (await import('../account/linked-accounts')).openLinkedAccountsPage);
+  lazily('devices', async () => (await import('../account/devices')).openDevicesPage);
   return openers;
 }
 
