@@ -114,9 +114,10 @@ for (const device of ['android', 'ios']) {
       await openPicker(page, demo, device);
       const nearby = picker(page).getByRole('group', { name: 'Libraries near you' });
       await picker(page).getByRole('button', { name: 'Libraries near you' }).click();
+      // Nearest first, from the simulated phone's position a few streets from the main library.
       await expect(nearby.getByRole('button')).toHaveText([
-        'AVONMERE',
         'OLDQUAY',
+        'AVONMERE',
         'HARTWELL',
         'KESTONVALE',
         'Cancel',
