@@ -430,3 +430,12 @@ function securityWrite(
     rfidState.writes.add(tracked);
   });
 }
+
+/** Reads one tag and closes the reader showing its identifier: how a person tries the reader (demo builds). */
+export function tryReader(prompt: string): void {
+  rfid.connect(
+    prompt,
+    (record) => rfid.close(record.TagID),
+    (error) => rfid.closeWithError(error),
+  );
+}
