@@ -56,6 +56,7 @@ test('on iOS the reader session shows its prompt, and Cancel ends it', async ({ 
   );
   const session = page.getByRole('dialog', { name: 'Ready to Scan' });
   await expect(session).toContainText('Hold the item to the phone');
+  await expectAccessible(page);
   await session.getByRole('button', { name: 'Cancel' }).click();
   await expect(session).toBeHidden();
   await expect
