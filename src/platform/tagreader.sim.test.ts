@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import fixture from '../../demo-service/data/tags.json';
+import { encodeUserMemory, itemElements } from './taglayout';
 import {
   eventOf,
   resetSimTagField,
   simTagField,
+  simTagPanel,
   simTagReaderControls as sim,
   systemInfoOf,
   tagFromInput,
@@ -46,5 +48,36 @@ describe('the simulated tag field', () => {
     [{ TagID: 'E0' }, 'A tag needs its user memory or an item identifier'],
   ])('refuses to present %j', (input, message) => {
     expect(() => sim.presentTag(input)).toThrow(message);
+  });
+});
+
+describe('the device panel’s reader controls', () => {
+  it('presents a tag for the item typed, lists it and removes it', () => {
+    const said: string[] = [];
+    document.body.append(...simTagPanel((text) => said.push(text)));
+    const field = (label: string) =>
+      [...document.querySelectorAll('label')]
+        .find((node) => node.textContent?.startsWith(label))!
+        .querySelector('input')!;
+    field('Item identifier').value = '3992011821';
+    field('Set information').value = '0302';
+    field('Owner ISIL').value = 'GB-AVM';
+    const button = (text: string) =>
+      [...document.querySelectorAll('button')].find((node) => node.textContent === text)!;
+    button('Present new tag').click();
+    expect(said).toEqual(['Tag presented.']);
+    const [tag] = sim.tags();
+    expect(tag).toMatchObject({
+      AFI: '07',
+      EAS: true,
+      UserMemory: encodeUserMemory(itemElements('3992011821', 'GB-AVM', '0302')),
+    });
+    expect(document.body.textContent).toContain(tag.TagID + ' AFI 07, EAS set (on the reader)');
+    button('Remove').click();
+    expect(sim.tagsInField()).toEqual([]);
+    field('Item identifier').value = '';
+    button('Present new tag').click();
+    expect(said.at(-1)).toBe('A tag needs its user memory or an item identifier');
+    document.body.replaceChildren();
   });
 });
