@@ -151,6 +151,7 @@ async function main(): Promise<void> {
               'LaunchPaymentBrowser',
               'LaunchCollectionBrowser',
             ].map((name) => [name, browser] as const),
+            ['tryReader', () => import('./circulation/rfid')] as const,
           ].map(([name, load]) => [
             name,
             onUse(async () => (await load())[name as never] as (...args: unknown[]) => unknown, name),

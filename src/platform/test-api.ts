@@ -8,7 +8,9 @@ import { simCalendarControls, type SimCalendarEntry } from './calendar.sim';
 import { host } from './host';
 import { useKeyValueStore } from './kvstore';
 import { useSecureStore } from './securestore';
-import { installSimulator } from './sim';
+import { addSimControls, installSimulator } from './sim';
+import { simTagPanel, simTagReaderControls, type TagReaderSimControls } from './tagreader.sim';
+import { el } from '../ui/el';
 
 export interface SimulatorControls {
   pause(): void;
@@ -90,6 +92,7 @@ export interface LibraryAppTestApi
     Partial<SimulatorControls>,
     Partial<ApplePaySimControls>,
     Partial<CalendarSimControls>,
+    Partial<TagReaderSimControls>,
     Partial<AppTestHooks> {}
 
 declare global {
@@ -120,6 +123,11 @@ export function installTestApi(hooks?: AppTestHooks, target: Window = window): L
     installSimulator(api);
     Object.assign(api, simApplePayControls satisfies ApplePaySimControls);
     Object.assign(api, simCalendarControls satisfies CalendarSimControls);
+    Object.assign(api, simTagReaderControls satisfies TagReaderSimControls);
+    if (typeof document !== 'undefined') {
+      const status = el('p', { attrs: { role: 'status' }, style: { margin: '4px 0 0' } });
+      addSimControls('RFID reader', ...simTagPanel((text) => (status.textContent = text)), status);
+    }
   }
   return api;
 }
