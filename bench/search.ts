@@ -89,9 +89,14 @@ async function openSearch(page: Page, url: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the demo app first: npm run build:demo');
+  if (!existsSync(join(APP_DIR, 'index.html')))
+    throw new Error('Build the demo app first: npm run build:demo');
   const demo = await startDemoService({ port: 0, appDir: APP_DIR, testControl: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    headless: true,
+  });
   const first: number[] = [];
   const further: number[] = [];
   try {

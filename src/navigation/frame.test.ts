@@ -40,6 +40,7 @@ import {
   setInfiniteEnabled,
   showFinishButton,
   statusBarTextColour,
+  whenPageClosed,
   type BackPlan,
 } from './frame';
 
@@ -396,6 +397,30 @@ describe('back, archive and lifecycle', () => {
     goBack();
     expect(getCurrentPageName()).toBe('searchpage-tpl_1');
     expect(shownTitles()).toEqual(['index', 'Search']);
+  });
+
+  it("a page's opener is told when the page is gone for good, not while it waits in the archive", async () => {
+    const closed: string[] = [];
+    const searchContent = openSearchPage('tpl_1', 'Search');
+    await vi.waitFor(() => expect(pageOf(searchContent).isConnected).toBe(true));
+    whenPageClosed('searchpage-tpl_1', () => closed.push('search'));
+    loadPageContent('record_1', 'A book');
+    whenPageClosed('record_1', () => closed.push('record'));
+    loadPageContent('catReserve', 'Reserve');
+    whenPageClosed('catReserve', () => closed.push('reserve'));
+    expect(frameState.archive.has('searchpage-tpl_1')).toBe(true);
+    expect(closed).toEqual([]);
+    goBack();
+    goBack();
+    expect(closed).toEqual(['reserve', 'record']);
+    goBack();
+    expect(getCurrentPageName()).toBe('index');
+    expect(closed).toEqual(['reserve', 'record', 'search']);
+    expect(frameState.pages.size).toBe(0);
+    // A page that is not open has nothing to keep.
+    const late = vi.fn();
+    whenPageClosed('record_1', late);
+    expect(late).toHaveBeenCalledTimes(1);
   });
 
   it('the home page stays in the document and is laid out again when shown again', () => {

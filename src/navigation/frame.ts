@@ -118,6 +118,8 @@ interface PageRecord {
   restored: boolean;
   searchbar: ToolkitSearchbar | null;
   refreshGuard: TimerHandle | null;
+  /** What the page's opener keeps for it elsewhere, dropped when the page is gone for good. */
+  closers: (() => void)[];
 }
 
 type RouterOp = { kind: 'forward'; record: PageRecord; url: string } | { kind: 'back' };
@@ -396,6 +398,13 @@ function lookUp(pageID: string): PageRecord | null {
 }
 
 function forget(record: PageRecord): void {
+  for (const close of record.closers.splice(0)) {
+    try {
+      close();
+    } catch (error) {
+      logify('A closed page could not be cleaned up: ' + String(error));
+    }
+  }
   const list = frameState.pages.get(record.pageID);
   if (!list) return;
   const rest = list.filter((entry) => entry !== record);
@@ -418,6 +427,7 @@ function newRecord(kind: PageKind, pageID: string, title: string): PageRecord {
     restored: false,
     searchbar: null,
     refreshGuard: null,
+    closers: [],
   };
   record.parts = buildPage(
     kind,
@@ -577,12 +587,17 @@ function onPageBeforeRemove(page: ToolkitPage): void {
     // A restored search page gets its further loading back only when its search has more.
     if (record?.kind === 'search') record.infiniteOn = false;
   } else if (record) {
-    record.searchbar?.destroy();
-    record.searchbar = null;
-    cancel(record.refreshGuard);
-    forget(record);
+    dropRecord(record);
   }
   pageEl.remove();
+}
+
+/** A page gone for good: its components, timers and its opener's records go with it. */
+function dropRecord(record: PageRecord): void {
+  record.searchbar?.destroy();
+  record.searchbar = null;
+  cancel(record.refreshGuard);
+  forget(record);
 }
 
 function onRouteChanged(): void {
@@ -801,6 +816,16 @@ export function openSearchPage(id: string, title: string): HTMLElement {
 /** A search page's parts, by its page ID ("searchpage-" + id); null when it is not open. */
 export function getSearchPageParts(pageID: string): SearchPageParts | null {
   return lookUp(pageID)?.parts.search ?? null;
+}
+
+/**
+ * Runs `cleanup` when the open page `pageID` (its newest opening) is removed for good, so what its
+ * opener keeps for it (state, caches, element references) does not outlive it.
+ */
+export function whenPageClosed(pageID: string, cleanup: () => void): void {
+  const record = lookUp(pageID);
+  if (record) record.closers.push(cleanup);
+  else cleanup();
 }
 
 /** The content area of an open page, or null. Never found through a selector built from the ID. */
