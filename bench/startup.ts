@@ -3,7 +3,7 @@
 // usable (a button shown, the loading screen gone), on a first visit, a repeat visit and offline,
 // unthrottled and on a throttled phone profile; and the first load's scripts and style sheets
 // (gzip) from the browser's network log, everything asked for before the home is usable.
-// Run: npm run bench:startup [runs]
+// Run: npm run bench:startup [runs] [--unthrottled]
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   FLOOR_DIR,
@@ -29,7 +29,9 @@ import {
   throttle,
 } from './harness';
 
-const RUNS = Number(process.argv[2] ?? 5);
+const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
+/** Only the unthrottled profile: a quicker look while working. */
+const UNTHROTTLED_ONLY = process.argv.includes('--unthrottled');
 /**
  * The waits start-up prescribes before the first button: 100 ms after the cache opens, 50 ms before
  * a section is handed on, 100 ms before the buttons are laid out; the loading screen stays 1200 ms
@@ -138,7 +140,7 @@ async function main(): Promise<void> {
   let appLoad: Loaded | null = null;
   let floorLoad: Loaded | null = null;
   try {
-    for (const profile of [UNTHROTTLED, PHONE]) {
+    for (const profile of UNTHROTTLED_ONLY ? [UNTHROTTLED] : [UNTHROTTLED, PHONE]) {
       const runs = { app: [] as Record<Visit, Run>[], floor: [] as Record<Visit, Run>[] };
       for (let index = 0; index < RUNS; index++) {
         const measureSizes = profile === UNTHROTTLED && index === 0;

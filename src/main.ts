@@ -14,19 +14,30 @@ import { useAppEvents } from './platform/appevents';
 import { hideSpinner, keltoAlert } from './ui/dialogs';
 import { ensureMinimalFrame, getCurrentPageName, goBack, goHome, reloadButton } from './navigation/frame';
 import { cacheState } from './core/cache';
-import { homepageloadUp, setUpTopPage } from './navigation/home';
-import { isLoggedIn, isStaffLoggedIn, primaryUserID, primaryUserType } from './account/session';
+import { hideNotifyNugget, homepageloadUp, setUpTopPage } from './navigation/home';
+import {
+  isLoggedIn,
+  isStaffLoggedIn,
+  primaryUserID,
+  primaryUserType,
+  signedInUsers,
+} from './account/session';
 import { onPositionUpdate } from './core/position';
 import { recordHooks } from './catalogue/record-hooks';
 import { channelStatusText } from './content/channel-status';
+import { clearStoredBarcodes } from './account/card-store';
 
 // Features load on first use: nothing of them is needed to draw the home screen.
 const location = () => import('./content/location');
 const browser = () => import('./account/browser');
 const deeplinks = () => import('./content/deeplinks');
 const login = () => import('./account/login');
-const menu = () => import('./navigation/menu');
-const card = () => import('./account/card');
+// The account menu is built when it is first opened; until then there is nothing to rebuild.
+let menuModule: typeof import('./navigation/menu') | null = null;
+const menu = () => import('./navigation/menu').then((module) => (menuModule = module));
+// The card module comes with the first signed-in patron: with nobody signed in the home has no card.
+let cardModule: typeof import('./account/card') | null = null;
+const card = () => import('./account/card').then((module) => (cardModule = module));
 let searchModule: typeof import('./catalogue/search') | null = null;
 const search = () => import('./catalogue/search').then((module) => (searchModule = module));
 // The record page draws loan and hold actions and download buttons: their modules come with it.
@@ -59,6 +70,17 @@ function later<M, K extends keyof M & string>(
   return onUse(async () => (await load())[name] as (...args: Params<M[K]>) => unknown, name);
 }
 
+/** The home's card button: drawn by the card module, which nobody signed in has any need of. */
+function frontPageBarcode(): void {
+  if (cardModule || signedInUsers().length > 0) {
+    later(card, 'FrontPageBarcode')();
+    return;
+  }
+  const nugget = document.getElementById('home-barcode-nugget');
+  if (nugget) nugget.hidden = true;
+  hideNotifyNugget();
+}
+
 function hideHomeBands(): void {
   for (const id of ['home-buttons', 'home-cover-band', 'home-search-band', 'home-nuggets']) {
     const node = document.getElementById(id);
@@ -82,7 +104,7 @@ async function main(): Promise<void> {
     goBack,
     LoadPage: later(menu, 'LoadPage'),
     showRightPopover: later(menu, 'showRightPopover'),
-    buildAccountMenu: later(menu, 'setupAccountPanel'),
+    buildAccountMenu: () => menuModule?.setupAccountPanel(),
     showLoginPage: later(login, 'showLoginPage'),
     startLibrarySystem: later(login, 'InitialiseLMS'),
     CheckIsLoggedIn: later(login, 'CheckIsLoggedIn'),
@@ -94,10 +116,15 @@ async function main(): Promise<void> {
     primaryUserID,
     primaryUserType,
     showCardBarcode: later(card, 'showCardBarcode'),
-    refreshCardBarcode: later(card, 'FrontPageBarcode'),
-    buildCardBarcode: later(card, 'FrontPageBarcode'),
+    refreshCardBarcode: frontPageBarcode,
+    buildCardBarcode: frontPageBarcode,
     fillCardBarcodePopup: later(card, 'fillCardBarcodePopup'),
-    deleteCachedBarcodes: later(card, 'deleteCachedBarcodes'),
+    deleteCachedBarcodes: () =>
+      cardModule
+        ? cardModule.deleteCachedBarcodes()
+        : void clearStoredBarcodes().catch((error: unknown) =>
+            logify('The stored card pictures could not be cleared: ' + String(error)),
+          ),
     loadSearch: later(search, 'loadSearchForTab'),
     homeSearchEvent: later(search, 'homeSearchEvent'),
     homeSearch: later(search, 'homeSearch'),

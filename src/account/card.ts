@@ -2,12 +2,12 @@
 // signed-in user, and the barcode pictures drawn by the service and kept in the cache directory so
 // the cards still show without a connection.
 import { appData, uiText } from '../core/appdata';
-import { cacheState, deleteCacheFiles, loadLocalImageFile, safeCacheName } from '../core/cache';
+import { cacheState, loadLocalImageFile, safeCacheName } from '../core/cache';
 import { cancel, later, type TimerHandle } from '../core/clock';
 import { resourceUrl, versionHeaders } from '../core/endpoints';
 import { logify } from '../core/log';
 import { appState } from '../core/state';
-import { KEY_PREFIX, listStoreKeys, localGetValue, localRemoveValue, localSetValue, storedAuthToken } from '../core/store';
+import { localGetValue, localSetValue, storedAuthToken } from '../core/store';
 import { encodeTabName, format, sanitiseID } from '../core/text';
 import { DEFAULT_TIMEOUT_MS } from '../core/transport';
 import type { CatInfo } from '../core/types';
@@ -19,8 +19,9 @@ import { createPager, destroyPager, type Pager } from '../ui/pager';
 import { checkNotifyNugget, hideNotifyNugget } from '../navigation/home';
 import { isAccessibleLayout } from '../navigation/home-state';
 import { lmsSettings, signedInUsers, type UserObj } from './session';
+import { BARCODE_IMAGE_PREFIX, clearStoredBarcodes } from './card-store';
 
-export const BARCODE_IMAGE_PREFIX = 'barcodeImage';
+export { BARCODE_IMAGE_PREFIX };
 const MIN_PICTURE_BYTES = 100;
 const COPY_NOTE_MS = 2000;
 const FULL_WIDTH_SLIDE_TRIM = 8;
@@ -78,7 +79,12 @@ export function barcodeObjectKey(imageName: string, locale: string): string {
 }
 
 /** The picture address of a card; every value is encoded, so a code can't add or change a query value. */
-export function barcodePictureUrl(code: string, barcodeFormat: string, userName: string, root = appState.mobileServerRoot): string {
+export function barcodePictureUrl(
+  code: string,
+  barcodeFormat: string,
+  userName: string,
+  root = appState.mobileServerRoot,
+): string {
   return (
     resourceUrl('catalogue/Barcode.aspx', root) +
     '?code=' +
@@ -202,11 +208,21 @@ async function fetchPicture(address: string): Promise<Blob | null> {
 
 function readCached(fileName: string): Promise<string | null> {
   return new Promise((resolve) => {
-    loadLocalImageFile(fileName, (dataURL) => resolve(dataURL), () => resolve(null), null);
+    loadLocalImageFile(
+      fileName,
+      (dataURL) => resolve(dataURL),
+      () => resolve(null),
+      null,
+    );
   });
 }
 
-async function fetchAndKeep(address: string, fileName: string, sizeKey: string, objectKey: string): Promise<string | null> {
+async function fetchAndKeep(
+  address: string,
+  fileName: string,
+  sizeKey: string,
+  objectKey: string,
+): Promise<string | null> {
   const blob = await fetchPicture(address);
   if (!blob) return null;
   const shown = keep(objectKey, URL.createObjectURL(blob));
@@ -263,12 +279,9 @@ export function DownloadUserBarcode(
 
 /** Deletes every cached card picture, with its stored size and this run's in-memory picture. */
 export function ClearBarcodes(): Promise<void> {
-  for (const key of listStoreKeys()) {
-    if (key.startsWith(KEY_PREFIX + BARCODE_IMAGE_PREFIX)) localRemoveValue(key.slice(KEY_PREFIX.length));
-  }
   for (const url of cardState.pictures.values()) revoke(url);
   cardState.pictures.clear();
-  return deleteCacheFiles(BARCODE_IMAGE_PREFIX);
+  return clearStoredBarcodes();
 }
 
 // ---- Copying ----
@@ -352,7 +365,11 @@ export function fillCardBarcodePopup(popup: HTMLElement): void {
     ),
     pagination,
   );
-  replaceChildren(content, container, el('p', { class: 'card-barcode-swiper-label', text: uiText('HomePage_BarcodeSwiperLabel') }));
+  replaceChildren(
+    content,
+    container,
+    el('p', { class: 'card-barcode-swiper-label', text: uiText('HomePage_BarcodeSwiperLabel') }),
+  );
   cardState.pager = createPager(container, {
     direction: 'vertical',
     pagination: { el: pagination, clickable: true },

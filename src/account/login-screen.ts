@@ -7,7 +7,7 @@ import type { CatInfo } from '../core/types';
 import { useScanner } from '../platform/scanner';
 import { keltoAlert } from '../ui/dialogs';
 import { el } from '../ui/el';
-import { LaunchBrowser } from './browser';
+import { withBrowser } from './browser-hooks';
 
 // ---- State ----
 
@@ -140,7 +140,7 @@ function message(text: string, link: string, className: string): HTMLElement | n
 
 function openLink(event: Event, link: string): void {
   event.preventDefault();
-  LaunchBrowser(link);
+  withBrowser(({ LaunchBrowser }) => LaunchBrowser(link));
 }
 
 function optionalText(key: string): string {
@@ -227,7 +227,7 @@ function buildScreen(kind: ScreenKind, catInfo: CatInfo | null, handlers: LoginS
           class: 'login-join button',
           text: join,
           attrs: { type: 'button' },
-          on: { click: () => LaunchBrowser(joinLink) },
+          on: { click: () => withBrowser(({ LaunchBrowser }) => LaunchBrowser(joinLink)) },
         })
       : null,
     signIn,

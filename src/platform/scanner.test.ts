@@ -7,7 +7,10 @@ describe('scan formats', () => {
   it.each([
     [undefined, [...SCAN_FORMATS]],
     [[], [...SCAN_FORMATS]],
-    [['Code_39', ' codabar ', 'code_39'], ['code_39', 'codabar']],
+    [
+      ['Code_39', ' codabar ', 'code_39'],
+      ['code_39', 'codabar'],
+    ],
     [['not_a_format', 7], [...SCAN_FORMATS]],
     [['qr_code', 'nonsense'], ['qr_code']],
   ])('requested %j scans %j', (asked, expected) => {
@@ -58,7 +61,13 @@ describe('scan results', () => {
   });
 
   it.each([
-    [[{ rawValue: '', format: 'qr_code' }, { rawValue: 'A123', format: 'code_39' }], 'A123'],
+    [
+      [
+        { rawValue: '', format: 'qr_code' },
+        { rawValue: 'A123', format: 'code_39' },
+      ],
+      'A123',
+    ],
     [[], null],
     [null, null],
   ])('detected %j reads %j', (barcodes, expected) => {

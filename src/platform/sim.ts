@@ -186,7 +186,9 @@ function buildPanel(): HTMLElement {
         else attempt(() => supplySimScan(code), 'Code scanned.');
       }),
       button('Cancel scan', () => attempt(cancelSimScan, 'Scan cancelled.')),
-      button('Camera fails', () => attempt(() => failSimScan('The camera is not available'), 'The camera failed.')),
+      button('Camera fails', () =>
+        attempt(() => failSimScan('The camera is not available'), 'The camera failed.'),
+      ),
     ),
   );
   const handed = listing('Handed to the system');
