@@ -61,6 +61,8 @@ function initial() {
     gettingHomeScreenList: false,
     advanceTimer: null as TimerHandle | null,
     homePager: null as Pager | null,
+    /** What the home pager shows (list, slides and pager settings); a reply with the same keeps it as it is. */
+    homeShown: null as string | null,
     /** The parts built inside `#home-cover-band`. */
     band: null as BandParts | null,
     /** The list stored by the last run has been taken over as order 0 (it is taken once, lazily). */
@@ -184,8 +186,8 @@ export function homePagerParams(itemFeedType: unknown): Record<string, unknown> 
     centeredSlides: true,
     slidesPerView: 'auto',
     loop: true,
-    observer: true,
-    observeParents: true,
+    // No watching of the page for changes: the pager is told when its slides change, and its own
+    // size watch lays it out again when the band is shown.
   };
   if (itemFeedType === 'slide') return { ...common, spaceBetween: 3 };
   return {
@@ -296,6 +298,7 @@ function clearHomePager(parts: BandParts | null): void {
   stopHomepageCoverflow();
   destroyPager(coverState.homePager);
   coverState.homePager = null;
+  coverState.homeShown = null;
   if (parts) {
     parts.wrapper.replaceChildren();
     parts.pager.classList.remove(PLAIN_ROW_CLASS);
@@ -310,8 +313,12 @@ export function initialiseCoverFlow(): void {
     logify('The home page has no cover band');
     return;
   }
-  clearHomePager(parts);
-  parts.loading.hidden = false;
+  // A home laid out again keeps the covers it shows until the list's reply brings others.
+  const showing = coverState.homePager !== null && !isAccessibleLayout();
+  if (!showing) {
+    clearHomePager(parts);
+    parts.loading.hidden = false;
+  }
   // The accessible layout never shows the band, not even while it loads.
   if (!isAccessibleLayout()) parts.band.hidden = false;
   const info = appData.appInfo;
@@ -329,12 +336,16 @@ export function initialiseCoverFlow(): void {
 /** Fills the home band with `list`, or hides it when there is nothing to show. */
 export function populateCoverflow(list: CoverList | null | undefined): void {
   const parts = bandParts();
-  clearHomePager(parts);
   const info = appData.appInfo;
+  const shown =
+    parts && hasItems(list) && !isAccessibleLayout()
+      ? JSON.stringify([list.Name, coverSlides(list), info?.ItemFeedType ?? null])
+      : null;
+  const unchanged = shown !== null && coverState.homePager !== null && shown === coverState.homeShown;
+  if (!unchanged) clearHomePager(parts);
   if (parts && hasItems(list) && !isAccessibleLayout()) {
     const feedTitle = typeof info?.HomeFeedTitle === 'string' ? info.HomeFeedTitle : '';
     setTitle(parts, feedTitle || list.Name);
-    parts.wrapper.replaceChildren(...coverSlideElements(list));
     parts.band.hidden = false;
     // A late reply may find the band laid out without a list: band and arrangement must agree.
     const arrangement = arrangementWithList(homeState.arrangement);
@@ -342,9 +353,14 @@ export function populateCoverflow(list: CoverList | null | undefined): void {
       homeState.arrangement = arrangement;
       refreshHomeButtons();
     }
-    coverState.homePager = createPager(parts.pager, homePagerParams(info?.ItemFeedType));
-    parts.pager.classList.toggle(PLAIN_ROW_CLASS, coverState.homePager === null);
-    if (autoPlays(info?.ItemFeedAutoPlay)) startHomepageCoverflow();
+    if (!unchanged) {
+      parts.wrapper.replaceChildren(...coverSlideElements(list));
+      coverState.homePager = createPager(parts.pager, homePagerParams(info?.ItemFeedType));
+      coverState.homeShown = coverState.homePager ? shown : null;
+      parts.pager.classList.toggle(PLAIN_ROW_CLASS, coverState.homePager === null);
+    }
+    if (!autoPlays(info?.ItemFeedAutoPlay)) stopHomepageCoverflow();
+    else if (coverState.advanceTimer === null) startHomepageCoverflow();
   } else {
     if (parts) parts.band.hidden = true;
     homeState.arrangement = arrangementWithoutList(homeState.arrangement);
