@@ -131,11 +131,20 @@ async function sample(page: Page, cdp: CDPSession, cycle: number): Promise<Sampl
   };
 }
 
+/**
+ * The browser's own keep per cycle that is not the app's: a search typed into the home box leaves
+ * one step (a text node and its listener) in the field's undo history.
+ */
+interface Allowance {
+  nodesPerCycle: number;
+}
+
 async function measure(
   name: string,
   cycle: (page: Page) => Promise<void>,
   signedIn: boolean,
   url: string,
+  allowance: Allowance = { nodesPerCycle: 0 },
 ): Promise<void> {
   const browser = await launch();
   try {
@@ -172,15 +181,20 @@ async function measure(
       last.elements <= first.elements,
       `${first.elements} after ${first.cycle} cycles, ${last.elements} after ${last.cycle}`,
     );
+    const allowed = (value: number) =>
+      value * NODE_SLACK + allowance.nodesPerCycle * (last.cycle - first.cycle);
+    const undo = allowance.nodesPerCycle
+      ? ` (allowing ${allowance.nodesPerCycle} per cycle for the field's undo history)`
+      : '';
     budget(
       `${name}: nodes alive flat`,
-      last.nodes <= first.nodes * NODE_SLACK,
-      `${first.nodes} after ${first.cycle} cycles, ${last.nodes} after ${last.cycle}`,
+      last.nodes <= allowed(first.nodes),
+      `${first.nodes} after ${first.cycle} cycles, ${last.nodes} after ${last.cycle}${undo}`,
     );
     budget(
       `${name}: listeners flat`,
-      last.listeners <= first.listeners * NODE_SLACK,
-      `${first.listeners} after ${first.cycle} cycles, ${last.listeners} after ${last.cycle}`,
+      last.listeners <= allowed(first.listeners),
+      `${first.listeners} after ${first.cycle} cycles, ${last.listeners} after ${last.cycle}${undo}`,
     );
     await context.close();
   } finally {
@@ -195,7 +209,7 @@ async function main(): Promise<void> {
   }
   const served = await serveHttps(REAL_DIR);
   try {
-    await measure('search, record and back', searchCycle, false, served.url);
+    await measure('search, record and back', searchCycle, false, served.url, { nodesPerCycle: 1 });
     served.control.reset();
     await measure('menu, loans and back', loansCycle, true, served.url);
   } finally {
