@@ -21,8 +21,8 @@ const CYCLES = Number(process.argv[2] ?? 100);
 const WARM_UP = 5;
 const SAMPLES = new Set([WARM_UP, 10, 25, 50, 75, CYCLES]);
 const ADA = { card: '21000000000011', pin: '1111' };
-/** What flat allows between the sample after the warm-up and the last: the heap's noise, no growth per cycle. */
-const HEAP_SLACK = 1.1;
+/** What flat allows: the heap's noise over the second half of the cycles; nodes and listeners from the warm-up on. */
+const HEAP_SLACK = 1.05;
 const NODE_SLACK = 1.02;
 
 interface Sample {
@@ -170,10 +170,14 @@ async function measure(
     }
     const first = samples[0];
     const last = samples[samples.length - 1];
+    // The heap grows at first whatever the app does (compiled code, the browser's timing records):
+    // flat means no more growth over the second half of the cycles.
+    const middle = samples.find((s) => s.cycle >= CYCLES / 2) ?? first;
     budget(
       `${name}: heap flat`,
-      last.heap <= first.heap * HEAP_SLACK,
+      last.heap <= middle.heap * HEAP_SLACK,
       `${(first.heap / 1024 / 1024).toFixed(2)} MB after ${first.cycle} cycles, ` +
+        `${(middle.heap / 1024 / 1024).toFixed(2)} MB after ${middle.cycle}, ` +
         `${(last.heap / 1024 / 1024).toFixed(2)} MB after ${last.cycle}`,
     );
     budget(
