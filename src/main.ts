@@ -104,7 +104,10 @@ async function main(): Promise<void> {
     goBack,
     LoadPage: later(menu, 'LoadPage'),
     showRightPopover: later(menu, 'showRightPopover'),
-    buildAccountMenu: () => menuModule?.setupAccountPanel(),
+    buildAccountMenu: (load = false) => {
+      if (menuModule) menuModule.setupAccountPanel();
+      else if (load) later(menu, 'setupAccountPanel')();
+    },
     showLoginPage: later(login, 'showLoginPage'),
     startLibrarySystem: later(login, 'InitialiseLMS'),
     CheckIsLoggedIn: later(login, 'CheckIsLoggedIn'),

@@ -24,6 +24,8 @@ import {
   getPageToolbar,
   getSearchPageParts,
   getSidePanel,
+  closeSidePanel,
+  openSidePanel,
   goBack,
   initApp,
   loadPageContent,
@@ -193,6 +195,19 @@ describe('creating the frame', () => {
     expect(getSidePanel()?.closest('.panel-right')).not.toBeNull();
     expect(document.querySelectorAll('.panel').length).toBe(1);
     await vi.waitFor(() => expect(applyFrameColours).toHaveBeenCalledTimes(1));
+  });
+
+  it('an empty side panel that opens (by the menu button or a swipe) asks for the menu to be built', () => {
+    const buildAccountMenu = vi.fn();
+    fillEntries({ buildAccountMenu });
+    initApp();
+    openSidePanel();
+    expect(buildAccountMenu).toHaveBeenCalledWith(true);
+    closeSidePanel();
+    getSidePanel()!.append(document.createElement('ul'));
+    buildAccountMenu.mockClear();
+    openSidePanel();
+    expect(buildAccountMenu).not.toHaveBeenCalled();
   });
 
   it('sets the status bar text colour from the bar colour', () => {

@@ -358,6 +358,9 @@ function createSidePanel(app: ToolkitApp): void {
     effect: 'cover',
     swipe: true,
     on: {
+      // The menu is built when it is first shown, also when a swipe brings the panel in.
+      swipeOpen: fillMenu,
+      open: fillMenu,
       // A swipe that is given up can leave the backdrop shown over the page.
       closed: () => {
         if (panel.backdropEl) panel.backdropEl.style.display = '';
@@ -366,6 +369,9 @@ function createSidePanel(app: ToolkitApp): void {
   });
   frameState.panel = panel;
   frameState.panelContent = content;
+  function fillMenu(): void {
+    if (!content.firstElementChild) entries.buildAccountMenu(true);
+  }
 }
 
 /** The side panel's content element (the menu fills it); null before the full frame. */
