@@ -3,6 +3,7 @@
 // certificate, the browser with its phone profile, the network log, and the printing of medians
 // and budgets.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -59,34 +60,45 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** A self-signed certificate for 127.0.0.1, made for this run and deleted with its folder. */
-function throwAwayCertificate(): { key: Buffer; cert: Buffer } {
+interface Certificate {
+  key: Buffer;
+  cert: Buffer;
+  /** The base64 SHA-256 of its public key, by which the benchmark's browser is told to accept it. */
+  spki: string;
+}
+
+let certificate: Certificate | null = null;
+
+/** A self-signed certificate for 127.0.0.1, made once per run in a folder deleted at once. */
+function throwAwayCertificate(): Certificate {
+  if (certificate) return certificate;
   const dir = mkdtempSync(join(tmpdir(), 'bench-cert-'));
   try {
     const key = join(dir, 'key.pem');
     const cert = join(dir, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
-    return { key: readFileSync(key), cert: readFileSync(cert) };
+    const der = join(dir, 'public.der');
+    const run = (args: string[]) => execFileSync('openssl', args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    run([
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ]);
+    run(['pkey', '-in', key, '-pubout', '-outform', 'der', '-out', der]);
+    const spki = createHash('sha256').update(readFileSync(der)).digest('base64');
+    certificate = { key: readFileSync(key), cert: readFileSync(cert), spki };
+    return certificate;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -94,7 +106,8 @@ function throwAwayCertificate(): { key: Buffer; cert: Buffer } {
 
 /** The demo service serving `appDir` over https on loopback. */
 export async function serveHttps(appDir: string): Promise<Served> {
-  const tls = throwAwayCertificate();
+  const { key, cert } = throwAwayCertificate();
+  const tls = { key, cert };
   const demo = createDemoApp({ port: 0, appDir, testControl: true });
   const server = await new Promise<ServerType>((done, fail) => {
     const started = serve(
@@ -117,10 +130,14 @@ export async function serveHttps(appDir: string): Promise<Served> {
 
 // ---- The browser ----
 
+/**
+ * The browser, told to accept the run's certificate by its key. (Told to ignore certificate errors
+ * altogether, it would keep nothing in its cache, and a repeat visit would load everything again.)
+ */
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [...chromiumArgs(), '--ignore-certificate-errors'],
+    args: [...chromiumArgs(), '--ignore-certificate-errors-spki-list=' + throwAwayCertificate().spki],
     headless: true,
   });
 }
