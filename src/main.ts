@@ -1,5 +1,6 @@
 // Entry: load the stores, wire the features into the core, then start on the host's signal.
 import './styles/app.css';
+import iconFont from 'framework7-icons/fonts/Framework7Icons-Regular.woff2?url';
 import { appState } from './core/state';
 import { loadStores } from './core/store';
 import { entries, fillEntries, notAvailableAlert } from './core/entries';
@@ -12,6 +13,7 @@ import { useKeyValueStore } from './platform/kvstore';
 import { useSecureStore } from './platform/securestore';
 import { useAppEvents } from './platform/appevents';
 import { hideSpinner, keltoAlert } from './ui/dialogs';
+import { el } from './ui/el';
 import { ensureMinimalFrame, getCurrentPageName, goBack, goHome, reloadButton } from './navigation/frame';
 import { cacheState } from './core/cache';
 import { hideNotifyNugget, homepageloadUp, setUpTopPage } from './navigation/home';
@@ -26,6 +28,12 @@ import { onPositionUpdate } from './core/position';
 import { recordHooks } from './catalogue/record-hooks';
 import { channelStatusText } from './content/channel-status';
 import { clearStoredBarcodes } from './account/card-store';
+
+// The icons' font is asked for as soon as the app runs, so the home's icons are there when it
+// shows. (Named in the page itself it would share the link with the app's own script and styles.)
+document.head.append(
+  el('link', { attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: iconFont, crossorigin: '' } }),
+);
 
 // Features load on first use: nothing of them is needed to draw the home screen.
 const location = () => import('./content/location');

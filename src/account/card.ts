@@ -1,6 +1,7 @@
 // The library card as a barcode: the home screen's barcode button, the card popup with one card per
 // signed-in user, and the barcode pictures drawn by the service and kept in the cache directory so
 // the cards still show without a connection.
+import '../styles/card.css';
 import { appData, uiText } from '../core/appdata';
 import { cacheState, loadLocalImageFile, safeCacheName } from '../core/cache';
 import { cancel, later, type TimerHandle } from '../core/clock';
