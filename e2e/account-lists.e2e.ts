@@ -50,11 +50,10 @@ async function acknowledge(page: Page, text: RegExp | string): Promise<void> {
 async function menuCount(page: Page, row: RegExp): Promise<string> {
   await openMenu(page);
   const text = (await menuRow(page, row).textContent()) ?? '';
-  await page.keyboard.press('Escape');
-  await page
-    .locator('.panel-backdrop')
-    .click({ force: true })
-    .catch(() => undefined);
+  // Closed by a tap on the backdrop beside the panel (its middle lies under the panel's rows), and
+  // waited for.
+  await page.locator('.panel-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(panel(page)).toBeHidden();
   return text;
 }
 
@@ -192,14 +191,12 @@ test.describe('holds', () => {
     await anna.getByRole('button', { name: 'Change pickup location' }).click();
     await expect(current(page).locator('.navbar .title')).toHaveText('Change pickup location');
     const place = current(page).getByLabel('Pick up at');
-    const options = await place
-      .locator('option')
-      .evaluateAll((all) =>
-        all.map((option) => ({
-          value: (option as HTMLOptionElement).value,
-          chosen: (option as HTMLOptionElement).selected,
-        })),
-      );
+    const options = await place.locator('option').evaluateAll((all) =>
+      all.map((option) => ({
+        value: (option as HTMLOptionElement).value,
+        chosen: (option as HTMLOptionElement).selected,
+      })),
+    );
     const other = options.find((option) => !option.chosen)!;
     await place.selectOption(other.value);
     await current(page).getByRole('button', { name: 'Change pickup location' }).click();
