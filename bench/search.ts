@@ -1,13 +1,15 @@
 // The search journey in Chromium against the demo service on loopback: from submitting a search in
 // the home box to the first result rows drawn, and from reaching the end of the list to the next page
 // drawn, over repeated runs; then the rows in the page and the script heap after scrolling through
-// 2,000 results of the generated catalogue.
+// 2,000 results of the generated catalogue. Each time is set against the service's own: the search
+// call's round trip as the browser saw it, so what is beyond it is the app's.
 // Run: npm run bench:search [runs]
 import { chromium, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoService } from '../demo-service/server';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { median, spread } from './harness';
 
 const APP_DIR = 'build/demo';
 const RUNS = Number(process.argv[2] ?? 7);
@@ -16,9 +18,19 @@ const SCROLL_TARGET = 2000;
 // Each run opens one search page, so its rows are the only ones (spacers of the windowed list aside).
 const ROWS = '.kelto-search-results li:not(.kelto-result-spacer)';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** The round trip of the latest search call, as the browser saw it. */
+function searchCalls(page: Page): () => number {
+  let last = 0;
+  const started = new Map<unknown, number>();
+  page.on('request', (request) => {
+    if (/\/Search\?/.test(request.url())) started.set(request, performance.now());
+  });
+  page.on('requestfinished', (request) => {
+    const start = started.get(request);
+    if (start !== undefined) last = performance.now() - start;
+    started.delete(request);
+  });
+  return () => last;
 }
 
 function rowCount(page: Page): Promise<number> {
@@ -89,20 +101,32 @@ async function openSearch(page: Page, url: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('Build the demo app first: npm run build:demo');
+  if (!existsSync(join(APP_DIR, 'index.html')))
+    throw new Error('Build the demo app first: npm run build:demo');
   const demo = await startDemoService({ port: 0, appDir: APP_DIR, testControl: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    headless: true,
+  });
   const first: number[] = [];
   const further: number[] = [];
+  const firstService: number[] = [];
+  const furtherService: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       demo.control.reset();
       demo.control.setCatalogue('benchmark');
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
+      const service = searchCalls(page);
       first.push(await openSearch(page, demo.url));
+      firstService.push(service());
       // The first further page after the list's end is reached; a few more for a steadier median.
-      for (let step = 0; step < 3; step++) further.push(await nextPage(page));
+      for (let step = 0; step < 3; step++) {
+        further.push(await nextPage(page));
+        furtherService.push(service());
+      }
       await context.close();
     }
 
@@ -135,8 +159,15 @@ async function main(): Promise<void> {
     await browser.close();
     await demo.close();
   }
-  console.log(`submit to first rows: ${median(first).toFixed(0)} ms (median of ${first.length})`);
-  console.log(`end of list to next page: ${median(further).toFixed(0)} ms (median of ${further.length})`);
+  const against = (name: string, times: number[], service: number[]) => {
+    const beyond = times.map((time, index) => time - service[index]);
+    console.log(
+      `${name}: ${spread(times)}; the service's round trip ${spread(service)}; ` +
+        `beyond it ${spread(beyond)}, ratio ${(median(times) / Math.max(1, median(service))).toFixed(2)}`,
+    );
+  };
+  against('key press to first rows', first, firstService);
+  against('end of list to next page', further, furtherService);
 }
 
 await main();

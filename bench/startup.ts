@@ -1,117 +1,207 @@
-// Cold start to the home buttons drawn, online and from the cache, in Chromium against the demo
-// service on loopback. Prints the time beyond the app's own waits and the service's time, as a
-// ratio to that floor, and the first load's JS and CSS size (gzip).
-// Run: npm run build:demo && npx tsx bench/startup.ts [runs]
-import { chromium, type Page } from 'playwright-core';
-import { readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { startDemoService } from '../demo-service/server';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+// Start-up of a build for a real library, served over https on loopback, against a floor page made
+// with the same toolkit and measured in the same run: to the first home button and to the home
+// usable (a button shown, the loading screen gone), on a first visit, a repeat visit and offline,
+// unthrottled and on a throttled phone profile; and the first load's scripts and style sheets
+// (gzip) from the browser's network log, everything asked for before the home is usable.
+// Run: npm run bench:startup [runs] [--unthrottled]
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  FLOOR_DIR,
+  NetworkLog,
+  PHONE,
+  PHONE_VIEWPORT,
+  type Profile,
+  REAL_DIR,
+  type Served,
+  UNTHROTTLED,
+  WATCH_HOME,
+  budget,
+  buildFloor,
+  buildRealLibrary,
+  gzipSizes,
+  homeMarks,
+  launch,
+  median,
+  serveHttps,
+  serviceTimer,
+  spread,
+  summary,
+  throttle,
+} from './harness';
 
-const APP_DIR = 'build/demo';
-const RUNS = Number(process.argv[2] ?? 7);
+const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 5);
+/** Only the unthrottled profile: a quicker look while working. */
+const UNTHROTTLED_ONLY = process.argv.includes('--unthrottled');
 /**
- * The app's own waits on the way to the home buttons: 100 ms after the cache opens, 50 ms before a
- * section is handed on, 100 ms before the buttons are laid out.
+ * The waits start-up prescribes before the first button: 100 ms after the cache opens, 50 ms before
+ * a section is handed on, 100 ms before the buttons are laid out; the loading screen stays 1200 ms
+ * more before the home is usable.
  */
-const OWN_WAITS_MS = 250;
+const WAITS_TO_BUTTON_MS = 250;
+const WAITS_TO_USABLE_MS = WAITS_TO_BUTTON_MS + 1200;
+/** The service calls start-up makes in a row: directory, session, app data. */
 const SERVICE_PATHS = [/\/directory\//, /CreateSessionAuth/, /GetDetails/];
+const RATIO = 1.1;
+const FIRST_LOAD_BUDGET_KB = 170;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+type Visit = 'first visit' | 'repeat visit' | 'offline';
+const VISITS: Visit[] = ['first visit', 'repeat visit', 'offline'];
+
+interface Run {
+  firstButton: number;
+  usable: number;
+  service: number;
 }
 
-/** Records when the first home button appears, measured from the navigation start. */
-const WATCH_HOME = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('#home-buttons button')) {
-      window.__homeDrawn = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
-async function homeDrawn(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __homeDrawn?: number }).__homeDrawn !== undefined, null, {
-    timeout: 30_000,
-  });
-  return page.evaluate(() => (window as unknown as { __homeDrawn: number }).__homeDrawn);
+interface Loaded {
+  js: number;
+  css: number;
+  wire: number;
+  files: { path: string; gzip: number }[];
 }
 
-/** The time the critical-path service calls took (answered or refused), as the browser saw them. */
-function serviceTimer(page: Page): () => number {
-  let total = 0;
-  const started = new Map<unknown, number>();
-  const critical = (url: string) => SERVICE_PATHS.some((path) => path.test(url));
-  page.on('request', (request) => {
-    if (critical(request.url())) started.set(request, performance.now());
-  });
-  const end = (request: { url(): string }) => {
-    const start = started.get(request);
-    if (start !== undefined) total += performance.now() - start;
-    started.delete(request);
-  };
-  page.on('requestfinished', end);
-  page.on('requestfailed', end);
-  return () => total;
-}
-
-function firstLoadSizes(): { js: number; css: number } {
-  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const sizes = { js: 0, css: 0 };
-  for (const match of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(js|css))"/g)) {
-    const gz = gzipSync(readFileSync(join(APP_DIR, match[1]))).length;
-    if (match[2] === 'js') sizes.js += gz;
-    else sizes.css += gz;
+async function visit(
+  context: BrowserContext,
+  served: Served,
+  profile: Profile,
+  sizes: ((loaded: Loaded) => void) | null,
+  dir: string,
+): Promise<Run> {
+  const page: Page = await context.newPage();
+  const cdp = await throttle(context, page, profile);
+  const log = new NetworkLog(cdp);
+  const service = serviceTimer(page, SERVICE_PATHS);
+  await page.goto(served.url + '/', { waitUntil: 'commit' });
+  const marks = await homeMarks(page, 120_000);
+  if (sizes) {
+    const assets = log.before(marks.usable);
+    const files = gzipSizes(
+      dir,
+      assets.map((asset) => asset.url),
+    );
+    const of = (type: string) =>
+      files.filter((_, index) => assets[index].type === type).reduce((sum, file) => sum + file.gzip, 0);
+    sizes({
+      js: of('Script'),
+      css: of('Stylesheet'),
+      wire: assets.reduce((sum, asset) => sum + asset.wire, 0),
+      files,
+    });
   }
-  return sizes;
+  const run = { ...marks, service: service() };
+  await page.close();
+  return run;
+}
+
+/** One round of the three visits in a fresh browser context (nothing stored, nothing cached). */
+async function round(
+  browser: Browser,
+  served: Served,
+  profile: Profile,
+  dir: string,
+  sizes: ((loaded: Loaded) => void) | null,
+): Promise<Record<Visit, Run>> {
+  served.control.reset();
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  await context.addInitScript(WATCH_HOME);
+  try {
+    const first = await visit(context, served, profile, sizes, dir);
+    const repeat = await visit(context, served, profile, null, dir);
+    served.control.setServicesDown(true);
+    const offline = await visit(context, served, profile, null, dir);
+    return { 'first visit': first, 'repeat visit': repeat, offline };
+  } finally {
+    served.control.setServicesDown(false);
+    await context.close();
+  }
+}
+
+function kb(bytes: number): string {
+  return (bytes / 1024).toFixed(1) + ' KB';
+}
+
+function printLoad(name: string, loaded: Loaded): void {
+  console.log(
+    `${name} first load (gzip, network log until the home is usable): JS ${kb(loaded.js)}, CSS ${kb(loaded.css)}, ` +
+      `together ${kb(loaded.js + loaded.css)}; on the wire ${kb(loaded.wire)}; ${loaded.files.length} files`,
+  );
+  for (const file of [...loaded.files].sort((a, b) => b.gzip - a.gzip)) {
+    console.log(`    ${kb(file.gzip).padStart(9)}  ${file.path}`);
+  }
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error(`Build the demo app first: npm run build:demo`);
-  const demo = await startDemoService({ port: 0, appDir: APP_DIR, testControl: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
-  const online: { total: number; service: number }[] = [];
-  const cached: { total: number; service: number }[] = [];
+  console.log('Building the app for a real library and the floor page...');
+  await buildRealLibrary();
+  await buildFloor();
+  const app = await serveHttps(REAL_DIR);
+  const floor = await serveHttps(FLOOR_DIR);
+  const browser = await launch();
+  let appLoad: Loaded | null = null;
+  let floorLoad: Loaded | null = null;
   try {
-    for (let run = 0; run < RUNS; run++) {
-      demo.control.reset();
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript(WATCH_HOME);
-      const page = await context.newPage();
-      const service = serviceTimer(page);
-      await page.goto(demo.url + '/');
-      online.push({ total: await homeDrawn(page), service: service() });
-
-      demo.control.setServicesDown(true);
-      const again = await context.newPage();
-      const refused = serviceTimer(again);
-      await again.goto(demo.url + '/');
-      cached.push({ total: await homeDrawn(again), service: refused() });
-      await context.close();
+    for (const profile of UNTHROTTLED_ONLY ? [UNTHROTTLED] : [UNTHROTTLED, PHONE]) {
+      const runs = { app: [] as Record<Visit, Run>[], floor: [] as Record<Visit, Run>[] };
+      for (let index = 0; index < RUNS; index++) {
+        const measureSizes = profile === UNTHROTTLED && index === 0;
+        runs.app.push(
+          await round(browser, app, profile, REAL_DIR, measureSizes ? (loaded) => (appLoad = loaded) : null),
+        );
+        runs.floor.push(
+          await round(
+            browser,
+            floor,
+            profile,
+            FLOOR_DIR,
+            measureSizes ? (loaded) => (floorLoad = loaded) : null,
+          ),
+        );
+      }
+      console.log(`\n== ${profile.name}, ${RUNS} runs each ==`);
+      for (const name of VISITS) {
+        const of = (which: 'app' | 'floor', key: keyof Run) => runs[which].map((run) => run[name][key]);
+        const service = median(of('app', 'service'));
+        console.log(`${name}:`);
+        console.log(
+          `  app   first button ${spread(of('app', 'firstButton'))}, usable ${spread(of('app', 'usable'))}`,
+        );
+        console.log(
+          `  floor first button ${spread(of('floor', 'firstButton'))}, usable ${spread(of('floor', 'usable'))}`,
+        );
+        console.log(`  service round trips in a row ${spread(of('app', 'service'))}`);
+        for (const [mark, waits] of [
+          ['firstButton', WAITS_TO_BUTTON_MS],
+          ['usable', WAITS_TO_USABLE_MS],
+        ] as const) {
+          const measured = median(of('app', mark));
+          const base = median(of('floor', mark)) + waits + service;
+          budget(
+            `${profile.name}, ${name}, ${mark === 'usable' ? 'home usable' : 'first button'}`,
+            measured <= RATIO * base,
+            `${measured.toFixed(0)} ms, ${(measured / base).toFixed(2)} x the floor ${base.toFixed(0)} ms ` +
+              `(floor page ${median(of('floor', mark)).toFixed(0)} + waits ${waits} + service ${service.toFixed(0)}); ` +
+              `target ${RATIO} x`,
+          );
+        }
+      }
     }
   } finally {
     await browser.close();
-    await demo.close();
+    await app.close();
+    await floor.close();
   }
-  const report = (name: string, runs: { total: number; service: number }[]) => {
-    const total = median(runs.map((r) => r.total));
-    const floor = OWN_WAITS_MS + median(runs.map((r) => r.service));
-    const beyond = total - floor;
-    console.log(
-      `${name}: home drawn ${total.toFixed(0)} ms (median of ${runs.length}); floor ${floor.toFixed(0)} ms ` +
-        `(own waits ${OWN_WAITS_MS} + service); beyond the floor ${beyond.toFixed(0)} ms, ratio ${(total / floor).toFixed(2)}`,
+  console.log('');
+  if (floorLoad) printLoad('floor page', floorLoad);
+  if (appLoad) {
+    const loaded: Loaded = appLoad;
+    printLoad('app', loaded);
+    budget(
+      'first load',
+      (loaded.js + loaded.css) / 1024 <= FIRST_LOAD_BUDGET_KB,
+      `${kb(loaded.js + loaded.css)} gzip, budget ${FIRST_LOAD_BUDGET_KB} KB`,
     );
-  };
-  report('online', online);
-  report('from the cache', cached);
-  const sizes = firstLoadSizes();
-  console.log(
-    `first load (gzip): JS ${(sizes.js / 1024).toFixed(1)} KB, CSS ${(sizes.css / 1024).toFixed(1)} KB, ` +
-      `together ${((sizes.js + sizes.css) / 1024).toFixed(1)} KB`,
-  );
+  }
+  summary();
 }
 
 await main();

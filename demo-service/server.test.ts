@@ -1,6 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoService } from './server';
 import { secretMark } from './state';
@@ -15,10 +16,8 @@ function builtApp(): string {
 }
 
 describe('the built app', () => {
-  it('serves index.html uncached and files by path, never outside its folder', async () => {
+  it('serves files by path, never outside its folder', async () => {
     const { app } = testDemo({}, { appDir: builtApp() });
-    const index = await app.request('/');
-    expect([index.status, index.headers.get('cache-control')]).toEqual([200, 'no-store']);
     expect((await app.request('/app.js')).headers.get('content-type')).toContain('javascript');
     for (const path of ['/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json', '/%00']) {
       expect((await app.request(path)).status, path).toBe(404);
@@ -31,6 +30,45 @@ describe('the built app', () => {
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
     const bytes = new Uint8Array(await icon.arrayBuffer());
     expect([...bytes.slice(1, 4)].map((byte) => String.fromCharCode(byte)).join('')).toBe('PNG');
+  });
+
+  it('serves as a web server does: compressed, hashed files cached for good, index.html revalidated', async () => {
+    const dir = builtApp();
+    const script = 'export const words = "' + 'a library of words '.repeat(200) + '";';
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'index-Bx3_k9Qa.js'), script);
+    const { app } = testDemo({}, { appDir: dir });
+    const get = (path: string, headers: Record<string, string> = {}) => app.request(path, { headers });
+
+    const index = await get('/');
+    const tag = index.headers.get('etag');
+    expect([index.status, index.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+    expect(tag).toMatch(/^".+"$/);
+    const again = await get('/', { 'if-none-match': tag! });
+    expect([again.status, await again.text()]).toEqual([304, '']);
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>A new build</title>');
+    const rebuilt = await get('/', { 'if-none-match': tag! });
+    expect([rebuilt.status, await rebuilt.text()]).toEqual([
+      200,
+      '<!doctype html><title>A new build</title>',
+    ]);
+
+    const asset = '/assets/index-Bx3_k9Qa.js';
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+      ['identity', null, (body: Buffer) => body],
+    ] as const) {
+      const response = await get(asset, { 'accept-encoding': accept });
+      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(response.headers.get('content-encoding'), accept).toBe(encoding);
+      expect(response.headers.get('vary')).toBe('Accept-Encoding');
+      const body = Buffer.from(await response.arrayBuffer());
+      if (encoding) expect(body.length).toBeLessThan(script.length / 4);
+      expect(decode(body).toString()).toBe(script);
+    }
+    // A file too small to gain anything is sent as it is.
+    expect((await get('/app.js', { 'accept-encoding': 'br' })).headers.get('content-encoding')).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 // Entry: load the stores, wire the features into the core, then start on the host's signal.
 import './styles/app.css';
+import iconFont from 'framework7-icons/fonts/Framework7Icons-Regular.woff2?url';
 import { appState } from './core/state';
 import { loadStores } from './core/store';
 import { entries, fillEntries, notAvailableAlert } from './core/entries';
@@ -12,22 +13,40 @@ import { useKeyValueStore } from './platform/kvstore';
 import { useSecureStore } from './platform/securestore';
 import { useAppEvents } from './platform/appevents';
 import { hideSpinner, keltoAlert } from './ui/dialogs';
+import { el } from './ui/el';
 import { ensureMinimalFrame, getCurrentPageName, goBack, goHome, reloadButton } from './navigation/frame';
 import { cacheState } from './core/cache';
-import { homepageloadUp, setUpTopPage } from './navigation/home';
-import { isLoggedIn, isStaffLoggedIn, primaryUserID, primaryUserType } from './account/session';
+import { hideNotifyNugget, homepageloadUp, setUpTopPage } from './navigation/home';
+import {
+  isLoggedIn,
+  isStaffLoggedIn,
+  primaryUserID,
+  primaryUserType,
+  signedInUsers,
+} from './account/session';
 import { onPositionUpdate } from './core/position';
 import { recordHooks } from './catalogue/record-hooks';
 import { channelStatusText } from './content/channel-status';
 import { checkForGlobalApp, exitGlobalApp } from './content/picker-entry';
+import { clearStoredBarcodes } from './account/card-store';
+
+// The icons' font is asked for as soon as the app runs, so the home's icons are there when it
+// shows. (Named in the page itself it would share the link with the app's own script and styles.)
+document.head.append(
+  el('link', { attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: iconFont, crossorigin: '' } }),
+);
 
 // Features load on first use: nothing of them is needed to draw the home screen.
 const location = () => import('./content/location');
 const browser = () => import('./account/browser');
 const deeplinks = () => import('./content/deeplinks');
 const login = () => import('./account/login');
-const menu = () => import('./navigation/menu');
-const card = () => import('./account/card');
+// The account menu is built when it is first opened; until then there is nothing to rebuild.
+let menuModule: typeof import('./navigation/menu') | null = null;
+const menu = () => import('./navigation/menu').then((module) => (menuModule = module));
+// The card module comes with the first signed-in patron: with nobody signed in the home has no card.
+let cardModule: typeof import('./account/card') | null = null;
+const card = () => import('./account/card').then((module) => (cardModule = module));
 let searchModule: typeof import('./catalogue/search') | null = null;
 const search = () => import('./catalogue/search').then((module) => (searchModule = module));
 // The record page draws loan and hold actions and download buttons: their modules come with it.
@@ -61,6 +80,17 @@ function later<M, K extends keyof M & string>(
   return onUse(async () => (await load())[name] as (...args: Params<M[K]>) => unknown, name);
 }
 
+/** The home's card button: drawn by the card module, which nobody signed in has any need of. */
+function frontPageBarcode(): void {
+  if (cardModule || signedInUsers().length > 0) {
+    later(card, 'FrontPageBarcode')();
+    return;
+  }
+  const nugget = document.getElementById('home-barcode-nugget');
+  if (nugget) nugget.hidden = true;
+  hideNotifyNugget();
+}
+
 function hideHomeBands(): void {
   for (const id of ['home-buttons', 'home-cover-band', 'home-search-band', 'home-nuggets']) {
     const node = document.getElementById(id);
@@ -84,7 +114,10 @@ async function main(): Promise<void> {
     goBack,
     LoadPage: later(menu, 'LoadPage'),
     showRightPopover: later(menu, 'showRightPopover'),
-    buildAccountMenu: later(menu, 'setupAccountPanel'),
+    buildAccountMenu: (load = false) => {
+      if (menuModule) menuModule.setupAccountPanel();
+      else if (load) later(menu, 'setupAccountPanel')();
+    },
     showLoginPage: later(login, 'showLoginPage'),
     startLibrarySystem: later(login, 'InitialiseLMS'),
     CheckIsLoggedIn: later(login, 'CheckIsLoggedIn'),
@@ -96,10 +129,15 @@ async function main(): Promise<void> {
     primaryUserID,
     primaryUserType,
     showCardBarcode: later(card, 'showCardBarcode'),
-    refreshCardBarcode: later(card, 'FrontPageBarcode'),
-    buildCardBarcode: later(card, 'FrontPageBarcode'),
+    refreshCardBarcode: frontPageBarcode,
+    buildCardBarcode: frontPageBarcode,
     fillCardBarcodePopup: later(card, 'fillCardBarcodePopup'),
-    deleteCachedBarcodes: later(card, 'deleteCachedBarcodes'),
+    deleteCachedBarcodes: () =>
+      cardModule
+        ? cardModule.deleteCachedBarcodes()
+        : void clearStoredBarcodes().catch((error: unknown) =>
+            logify('The stored card pictures could not be cleared: ' + String(error)),
+          ),
     loadSearch: later(search, 'loadSearchForTab'),
     homeSearchEvent: later(search, 'homeSearchEvent'),
     homeSearch: later(search, 'homeSearch'),

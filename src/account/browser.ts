@@ -36,16 +36,14 @@ import {
 import { hideSpinner, keltoAlert, keltoLinkAlert, showSpinner } from '../ui/dialogs';
 import { checkedColour } from '../ui/el';
 import { appLinkRedirect, outsideHosts, type OutsideHosts } from './outside-hosts';
+import { browserHooks } from './browser-hooks';
 
 // ---- State ----
 
 /** What a browser of the app was opened for; a linked-account login is told apart from the patron's own. */
 export type BrowserPurpose = 'general' | 'login' | 'linkedlogin' | 'logout' | 'payment' | 'collection';
 
-/** Filled by the login: a login browser closed, with or without its completion marker. */
-export const browserHooks = {
-  loginClosed: (markerTaken: boolean): void => void markerTaken,
-};
+export { browserHooks };
 
 /** One browser the app opened. A completion marker is taken once; later ones for it are ignored. */
 export interface OpenBrowser {

@@ -193,7 +193,7 @@ describe('filling a card picture', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it('repeated refreshes share one download, and later ones use this run\'s picture', async () => {
+  it("repeated refreshes share one download, and later ones use this run's picture", async () => {
     cacheState.directory = fakeDirectory().directory;
     fetchMock.mockImplementation(() => Promise.resolve(pictureReply(300)));
     await Promise.all([
@@ -335,7 +335,9 @@ describe('the barcode button and the card popup', () => {
     const cards = node.querySelectorAll<HTMLButtonElement>('.card-barcode-card');
     expect(cards).toHaveLength(1);
     expect(cards[0].querySelector('.card-barcode-code')?.textContent).toBe('290012345');
-    await vi.waitFor(() => expect(cards[0].querySelector('img')?.getAttribute('src')).toContain('code=290012345'));
+    await vi.waitFor(() =>
+      expect(cards[0].querySelector('img')?.getAttribute('src')).toContain('code=290012345'),
+    );
     cards[0].click();
     await vi.waitFor(() => expect(document.querySelector('.card-copy-note')).not.toBeNull());
     expect(writeText).toHaveBeenCalledWith('290012345');
@@ -358,7 +360,9 @@ describe('the barcode button and the card popup', () => {
     signIn('1', '2', '3');
     const node = popup();
     fillCardBarcodePopup(node);
-    const codes = [...node.querySelectorAll('.swiper-slide .card-barcode-code')].map((code) => code.textContent);
+    const codes = [...node.querySelectorAll('.swiper-slide .card-barcode-code')].map(
+      (code) => code.textContent,
+    );
     expect(codes).toEqual(['291', '292', '293']);
     expect(node.querySelector('.card-barcode-swiper-label')?.textContent).toBe('Swipe for more cards');
   });

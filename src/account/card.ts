@@ -1,20 +1,14 @@
 // The library card as a barcode: the home screen's barcode button, the card popup with one card per
 // signed-in user, and the barcode pictures drawn by the service and kept in the cache directory so
 // the cards still show without a connection.
+import '../styles/card.css';
 import { appData, uiText } from '../core/appdata';
-import { cacheState, deleteCacheFiles, loadLocalImageFile, safeCacheName } from '../core/cache';
+import { cacheState, loadLocalImageFile, safeCacheName } from '../core/cache';
 import { cancel, later, type TimerHandle } from '../core/clock';
 import { resourceUrl, versionHeaders } from '../core/endpoints';
 import { logify } from '../core/log';
 import { appState } from '../core/state';
-import {
-  KEY_PREFIX,
-  listStoreKeys,
-  localGetValue,
-  localRemoveValue,
-  localSetValue,
-  storedAuthToken,
-} from '../core/store';
+import { localGetValue, localSetValue, storedAuthToken } from '../core/store';
 import { encodeTabName, format, sanitiseID } from '../core/text';
 import { DEFAULT_TIMEOUT_MS } from '../core/transport';
 import type { CatInfo } from '../core/types';
@@ -26,8 +20,9 @@ import { createPager, destroyPager, type Pager } from '../ui/pager';
 import { checkNotifyNugget, hideNotifyNugget } from '../navigation/home';
 import { isAccessibleLayout } from '../navigation/home-state';
 import { lmsSettings, signedInUsers, type UserObj } from './session';
+import { BARCODE_IMAGE_PREFIX, clearStoredBarcodes } from './card-store';
 
-export const BARCODE_IMAGE_PREFIX = 'barcodeImage';
+export { BARCODE_IMAGE_PREFIX };
 const MIN_PICTURE_BYTES = 100;
 const COPY_NOTE_MS = 2000;
 const FULL_WIDTH_SLIDE_TRIM = 8;
@@ -87,7 +82,12 @@ export function barcodeObjectKey(imageName: string, locale: string): string {
 }
 
 /** The picture address of a card; every value is encoded, so a code can't add or change a query value. */
-export function barcodePictureUrl(code: string, barcodeFormat: string, userName: string, root = appState.mobileServerRoot): string {
+export function barcodePictureUrl(
+  code: string,
+  barcodeFormat: string,
+  userName: string,
+  root = appState.mobileServerRoot,
+): string {
   return (
     resourceUrl('catalogue/Barcode.aspx', root) +
     '?code=' +
@@ -211,7 +211,12 @@ async function fetchPicture(address: string): Promise<Blob | null> {
 
 function readCached(fileName: string): Promise<string | null> {
   return new Promise((resolve) => {
-    loadLocalImageFile(fileName, (dataURL) => resolve(dataURL), () => resolve(null), null);
+    loadLocalImageFile(
+      fileName,
+      (dataURL) => resolve(dataURL),
+      () => resolve(null),
+      null,
+    );
   });
 }
 
@@ -222,7 +227,12 @@ function clearedSince(clearings: number): boolean {
   return true;
 }
 
-async function fetchAndKeep(address: string, fileName: string, sizeKey: string, objectKey: string): Promise<string | null> {
+async function fetchAndKeep(
+  address: string,
+  fileName: string,
+  sizeKey: string,
+  objectKey: string,
+): Promise<string | null> {
   const clearings = cardState.clearings;
   const blob = await fetchPicture(address);
   if (!blob || clearedSince(clearings)) return null;
@@ -294,12 +304,9 @@ export function ClearBarcodes(): Promise<void> {
   cardState.clearings += 1;
   // A later sign-in fetches its own pictures rather than waiting on one that will be dropped.
   cardState.loading.clear();
-  for (const key of listStoreKeys()) {
-    if (key.startsWith(KEY_PREFIX + BARCODE_IMAGE_PREFIX)) localRemoveValue(key.slice(KEY_PREFIX.length));
-  }
   for (const url of cardState.pictures.values()) revoke(url);
   cardState.pictures.clear();
-  return deleteCacheFiles(BARCODE_IMAGE_PREFIX);
+  return clearStoredBarcodes();
 }
 
 // ---- Copying ----

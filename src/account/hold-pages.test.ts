@@ -204,4 +204,3 @@ describe('the suspension page', () => {
     });
   });
 });
-

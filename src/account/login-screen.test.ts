@@ -173,7 +173,7 @@ describe('the login screens', () => {
     expect(handlers.onSubmit).not.toHaveBeenCalled();
   });
 
-  it('join button and linked messages open their addresses; plain messages stay text', () => {
+  it('join button and linked messages open their addresses; plain messages stay text', async () => {
     appData.APPUI = {
       LoginPage_JoinButtonLabel: 'Join',
       LoginPage_JoinLink: 'https://join.example/',
@@ -185,7 +185,10 @@ describe('the login screens', () => {
     const root = screen();
     [...root.querySelectorAll('button')].find((b) => b.textContent === 'Join')!.click();
     root.querySelector<HTMLAnchorElement>('.login-postmessage a')!.click();
-    expect(fakes.browsers).toEqual(['https://join.example/', 'https://help.example/']);
+    // The browser module is loaded when the first address is opened.
+    await vi.waitFor(() =>
+      expect(fakes.browsers).toEqual(['https://join.example/', 'https://help.example/']),
+    );
     expect(root.querySelector('.login-premessage')!.textContent).toBe('<b>Welcome</b>');
     expect(root.querySelector('b')).toBeNull();
   });

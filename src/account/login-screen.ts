@@ -8,7 +8,7 @@ import { useScanner } from '../platform/scanner';
 import { keltoAlert } from '../ui/dialogs';
 import { el } from '../ui/el';
 import { openLayer, type Layer } from '../ui/focus';
-import { LaunchBrowser } from './browser';
+import { withBrowser } from './browser-hooks';
 
 // ---- State ----
 
@@ -142,7 +142,7 @@ function message(text: string, link: string, className: string): HTMLElement | n
 
 function openLink(event: Event, link: string): void {
   event.preventDefault();
-  LaunchBrowser(link);
+  withBrowser(({ LaunchBrowser }) => LaunchBrowser(link));
 }
 
 function optionalText(key: string): string {
@@ -229,7 +229,7 @@ function buildScreen(kind: ScreenKind, catInfo: CatInfo | null, handlers: LoginS
           class: 'login-join button',
           text: join,
           attrs: { type: 'button' },
-          on: { click: () => LaunchBrowser(joinLink) },
+          on: { click: () => withBrowser(({ LaunchBrowser }) => LaunchBrowser(joinLink)) },
         })
       : null,
     signIn,

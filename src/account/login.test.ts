@@ -836,7 +836,7 @@ describe('the login continuation', () => {
     await settle();
     const onClose = vi.fn();
     showLoginPage(vi.fn(), onClose);
-    expect(fakes.browsers).toEqual([{ kind: 'login', url: 'https://idp.example/' }]);
+    await vi.waitFor(() => expect(fakes.browsers).toEqual([{ kind: 'login', url: 'https://idp.example/' }]));
     answer('LoginCheck', 'fail');
     CheckIsLoggedIn();
     await settle();

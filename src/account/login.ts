@@ -18,7 +18,7 @@ import type { CatInfo } from '../core/types';
 import { returnToHomePage } from '../navigation/frame';
 import { layoutHomePage } from '../navigation/home';
 import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
-import { browserHooks, LaunchLoginBrowser, LaunchLogoutBrowser } from './browser';
+import { browserHooks, withBrowser } from './browser-hooks';
 import {
   blurSecretField,
   clearLoginFields,
@@ -286,7 +286,7 @@ export function showLoginPage(onLogin?: () => void, onClose?: () => void): void 
     return;
   }
   if (plan.way === 'browser') {
-    LaunchLoginBrowser(plan.url);
+    withBrowser(({ LaunchLoginBrowser }) => LaunchLoginBrowser(plan.url));
     return;
   }
   void showOptionsSheet(
@@ -296,7 +296,7 @@ export function showLoginPage(onLogin?: () => void, onClose?: () => void): void 
     uiText('AccountPage_LoginOption_Cancel'),
   ).then((k) => {
     const action = loginOptionAction(plan, k);
-    if (action.way === 'browser') LaunchLoginBrowser(action.url);
+    if (action.way === 'browser') withBrowser(({ LaunchLoginBrowser }) => LaunchLoginBrowser(action.url));
     else if (action.way !== 'screen' || !openLoginScreen()) loginAbandoned();
   });
 }
@@ -571,7 +571,7 @@ export function unattendedLogout(allDevices: boolean): void {
 
 /** The identity provider's logout page; it ends at the app's logout marker. */
 export function CompleteSsoLogout(address: string): void {
-  LaunchLogoutBrowser(address);
+  withBrowser(({ LaunchLogoutBrowser }) => LaunchLogoutBrowser(address));
 }
 
 /** Forgets the signed-in users on this device. */

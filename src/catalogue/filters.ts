@@ -51,6 +51,13 @@ export function resetFilters(): void {
   Object.assign(filterState, initial());
 }
 
+/** Drops what is kept for a search page that has been closed. */
+export function forgetSearchFilters(searchID: string): void {
+  filterState.summaries.delete(searchID);
+  filterState.shown.delete(searchID);
+  filterState.pages.delete(searchID);
+}
+
 // ---- Decisions ----
 
 function text(value: unknown): string {

@@ -46,6 +46,11 @@ export function resetResults(): void {
   Object.assign(resultsState, initial());
 }
 
+/** Drops the total kept for a search page that has been closed. */
+export function forgetSearchTotal(searchID: string): void {
+  resultsState.totals.delete(searchID);
+}
+
 // ---- Decisions ----
 
 export interface MetadataEntry {

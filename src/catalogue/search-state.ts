@@ -1,4 +1,4 @@
-// The state of the catalogue's search pages: one entry per search page, kept for the whole run, so a
+// The state of the catalogue's search pages: one entry per search page, kept while the page is open, so a
 // page the user goes back to still has its filters and its last reply.
 import type { AppTab } from '../core/types';
 

@@ -10,6 +10,8 @@ const fakes = vi.hoisted(() => ({
   rows: [] as { kind: string; position: number; id: string }[],
   facets: [] as unknown[],
   filterPages: [] as string[],
+  /** What each page's opener asked to have dropped when the page closes. */
+  closers: new Map<string, (() => void)[]>(),
   scanner: {
     available: true,
     scan: (): Promise<{ text: string } | { cancelled: true }> => Promise.resolve({ cancelled: true }),
@@ -47,6 +49,9 @@ vi.mock('../navigation/frame', () => ({
     const entry = fakes.infinite.get(pageID) ?? { handler: null, on: true };
     fakes.infinite.set(pageID, { ...entry, on });
   },
+  whenPageClosed: (pageID: string, cleanup: () => void) => {
+    fakes.closers.set(pageID, [...(fakes.closers.get(pageID) ?? []), cleanup]);
+  },
 }));
 vi.mock('../navigation/home', async () => {
   const { homeState } = await import('../navigation/home-state');
@@ -72,9 +77,13 @@ vi.mock('./results', async () => {
     getWorkResultItem: row('work'),
     processFacets: (facets: unknown) => void fakes.facets.push(facets),
     updateFilters: () => undefined,
+    forgetSearchTotal: (searchID: string) => void fakes.totals.delete(searchID),
   };
 });
-vi.mock('./filters', () => ({ showSearchFilters: (id: string) => void fakes.filterPages.push(id) }));
+vi.mock('./filters', () => ({
+  showSearchFilters: (id: string) => void fakes.filterPages.push(id),
+  forgetSearchFilters: () => undefined,
+}));
 
 import type { SearchPageParts } from '../navigation/pages';
 import type { AppInfo } from '../core/types';
@@ -89,6 +98,7 @@ import { resetSearchState, searchState } from './search-state';
 import {
   UpdateSearchConfig,
   catSearch,
+  searchRuntime,
   hpdosomesearch,
   loadAuthorSearch,
   loadSearch,
@@ -220,6 +230,7 @@ beforeEach(() => {
   fakes.rows.length = 0;
   fakes.facets.length = 0;
   fakes.filterPages.length = 0;
+  fakes.closers.clear();
   fakes.scanner.available = true;
   fakes.scanner.scans = 0;
   fakes.scanner.scan = () => Promise.resolve({ cancelled: true });
@@ -308,6 +319,39 @@ describe('opening search pages', () => {
     await vi.advanceTimersByTimeAsync(0);
     const row = partsOf(lastSearchID()).results.nextElementSibling as HTMLElement;
     expect(row.hidden).toBe(hidden);
+  });
+});
+
+describe('closing search pages', () => {
+  /** The frame removes the page for good. */
+  function close(searchID: string): void {
+    for (const cleanup of fakes.closers.get('searchpage-' + searchID) ?? []) cleanup();
+  }
+
+  it('a closed page leaves nothing behind: filters, last reply, paging, scan row, total', async () => {
+    loadSearch('whale', '', '', 'T1');
+    loadSearch('', '', '', 'T1');
+    const [closed, open] = [...searchState.searchOptions.keys()];
+    await answerLast(found('whale', recs(1, 20), { MoreAvailable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(searchState.searchCache.has(closed)).toBe(true);
+    expect(searchRuntime.scanRows.has(closed)).toBe(true);
+
+    close(closed);
+    expect([...searchState.searchOptions.keys()]).toEqual([open]);
+    expect(searchState.searchCache.size).toBe(0);
+    for (const map of [searchRuntime.moreAvailable, searchRuntime.generation, searchRuntime.inFlight]) {
+      expect(map.has(closed)).toBe(false);
+    }
+    expect([...searchRuntime.scanRows.keys()]).toEqual([open]);
+    expect(fakes.totals.has(closed)).toBe(false);
+    // A reply still on its way for the closed page is dropped without bringing its records back.
+    loadSearch('late', '', '', 'T1');
+    const late = lastSearchID();
+    close(late);
+    await answerLast(found('late', recs(1, 5)));
+    expect(searchState.searchCache.has(late)).toBe(false);
+    expect(searchState.searchOptions.has(late)).toBe(false);
   });
 });
 

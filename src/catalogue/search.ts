@@ -16,6 +16,7 @@ import {
   getSearchPageParts,
   setInfiniteEnabled,
   setInfiniteHandler,
+  whenPageClosed,
   type SearchPageParts,
 } from '../navigation/frame';
 import { homeState } from '../navigation/home-state';
@@ -52,6 +53,7 @@ import {
   type FieldEvent,
 } from './search-decisions';
 import {
+  forgetSearchTotal,
   getRecordResultItem,
   getWorkResultItem,
   loadSearchPageContent,
@@ -59,7 +61,7 @@ import {
   setSearchTotal,
   updateFilters,
 } from './results';
-import { showSearchFilters } from './filters';
+import { forgetSearchFilters, showSearchFilters } from './filters';
 import { addRows, showRows } from './result-window';
 
 // ---- State ----
@@ -94,6 +96,18 @@ export const searchRuntime = initial();
 export function resetSearch(): void {
   cancel(searchRuntime.justFiredTimer);
   Object.assign(searchRuntime, initial());
+}
+
+/** A closed search page never comes back (page ids never repeat): nothing of it is kept. */
+export function dropSearchPage(searchID: string): void {
+  searchState.searchOptions.delete(searchID);
+  searchState.searchCache.delete(searchID);
+  searchRuntime.moreAvailable.delete(searchID);
+  searchRuntime.generation.delete(searchID);
+  searchRuntime.inFlight.delete(searchID);
+  searchRuntime.scanRows.delete(searchID);
+  forgetSearchTotal(searchID);
+  forgetSearchFilters(searchID);
 }
 
 // ---- Small helpers ----
@@ -265,6 +279,7 @@ export function loadSearch(term: string, target: string, field: string, tabID: s
     void keltoAlert(uiText('SearchPage_Error'));
     return;
   }
+  whenPageClosed(pageIDOf(searchID), () => dropSearchPage(searchID));
   bindField(searchID, parts);
   parts.error.hidden = true;
   parts.results.hidden = true;

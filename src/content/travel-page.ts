@@ -1,6 +1,7 @@
 // The journey planner page: from the phone's position to a channel, leaving now or at a chosen day
 // and time. The date and time fields are the browser's own until the toolkit's calendar and picker
 // have loaded; with a screen reader they stay the browser's own, which it can operate.
+import '../styles/travel.css';
 import { uiText } from '../core/appdata';
 import { appState } from '../core/state';
 import { nowDate } from '../core/clock';

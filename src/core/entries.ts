@@ -124,8 +124,11 @@ function initialEntries() {
     restoreSearchInfinite: notBuilt('restoreSearchInfinite') as (pageID: string) => void,
     /** Creates the login screen and the linked-account login screen. */
     createLoginScreens: notBuilt('createLoginScreens') as () => void,
-    /** Builds the account menu (menu panel). */
-    buildAccountMenu: notBuilt('buildAccountMenu') as () => void,
+    /**
+     * Builds the account menu (menu panel) again where it has been built; `load`: builds it now in
+     * any case (the panel is opening with nothing in it).
+     */
+    buildAccountMenu: notBuilt('buildAccountMenu') as (load?: boolean) => void,
     /** Redraws the card barcode nugget and popup content. */
     refreshCardBarcode: notBuilt('refreshCardBarcode') as () => void,
     /** The card-barcode popup's content for more than one user. */

@@ -511,6 +511,29 @@ describe('the pager and its advance', () => {
     expect(fakes.created[1].pager.moves).toEqual(['next']);
   });
 
+  it('keeps its pager, slides and advance when the home is laid out again and the reply brings the same list', async () => {
+    populateCoverflow(FRESH);
+    const slides = [...band().querySelectorAll('.kelto-cover')];
+    await vi.advanceTimersByTimeAsync(1000);
+    // The list is still asked for; its reply is the same list.
+    fake.answer('GetHomescreenList', { d: { status: 'success', listInfo: structuredClone(FRESH) } });
+    initialiseCoverFlow();
+    expect((band().querySelector('.kelto-cover-loading') as HTMLElement).hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.calls('GetHomescreenList')).toHaveLength(1);
+    expect(fakes.created).toHaveLength(1);
+    expect(fakes.created[0].pager.destroyed).toBe(false);
+    expect([...band().querySelectorAll('.kelto-cover')]).toEqual(slides);
+    // The advance keeps its pace: 2000 ms after the first fill, not after the second.
+    expect(fakes.created[0].pager.moves).toEqual(['next']);
+    // Nothing in the pager watches the page for changes.
+    expect(fakes.created[0].params).not.toHaveProperty('observer');
+    expect(fakes.created[0].params).not.toHaveProperty('observeParents');
+    populateCoverflow(KEPT);
+    expect(fakes.created).toHaveLength(2);
+    expect(shownCovers().map((c) => c.label)).toEqual(['Kept titles, 1 / 1']);
+  });
+
   it('holds the covers still while the focus is on one', async () => {
     populateCoverflow(FRESH);
     (band().querySelector('.kelto-cover') as HTMLElement).focus();

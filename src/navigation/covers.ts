@@ -62,6 +62,8 @@ function initial() {
     gettingHomeScreenList: false,
     advanceTimer: null as TimerHandle | null,
     homePager: null as Pager | null,
+    /** What the home pager shows (list, slides and pager settings); a reply with the same keeps it as it is. */
+    homeShown: null as string | null,
     /** The parts built inside `#home-cover-band`. */
     band: null as BandParts | null,
     /** The list stored by the last run has been taken over as order 0 (it is taken once, lazily). */
@@ -206,8 +208,8 @@ export function homePagerParams(itemFeedType: unknown, loop = true, slideCount =
     ...(loop ? {} : { initialSlide: Math.floor(slideCount / 2) }),
     slidesPerView: 'auto',
     loop,
-    observer: true,
-    observeParents: true,
+    // No watching of the page for changes: the pager is told when its slides change, and its own
+    // size watch lays it out again when the band is shown.
   };
   if (itemFeedType === 'slide') return { ...common, spaceBetween: coverGap(itemFeedType) };
   return {
@@ -318,6 +320,7 @@ function clearHomePager(parts: BandParts | null): void {
   stopHomepageCoverflow();
   destroyPager(coverState.homePager);
   coverState.homePager = null;
+  coverState.homeShown = null;
   if (parts) {
     parts.wrapper.replaceChildren();
     parts.pager.classList.remove(PLAIN_ROW_CLASS);
@@ -332,8 +335,12 @@ export function initialiseCoverFlow(): void {
     logify('The home page has no cover band');
     return;
   }
-  clearHomePager(parts);
-  parts.loading.hidden = false;
+  // A home laid out again keeps the covers it shows until the list's reply brings others.
+  const showing = coverState.homePager !== null && !isAccessibleLayout();
+  if (!showing) {
+    clearHomePager(parts);
+    parts.loading.hidden = false;
+  }
   // The accessible layout never shows the band, not even while it loads.
   if (!isAccessibleLayout()) parts.band.hidden = false;
   const info = appData.appInfo;
@@ -354,12 +361,16 @@ export function initialiseCoverFlow(): void {
 /** Fills the home band with `list`, or hides it when there is nothing to show. */
 export function populateCoverflow(list: CoverList | null | undefined): void {
   const parts = bandParts();
-  clearHomePager(parts);
   const info = appData.appInfo;
+  const shown =
+    parts && hasItems(list) && !isAccessibleLayout()
+      ? JSON.stringify([list.Name, coverSlides(list), info?.ItemFeedType ?? null])
+      : null;
+  const unchanged = shown !== null && coverState.homePager !== null && shown === coverState.homeShown;
+  if (!unchanged) clearHomePager(parts);
   if (parts && hasItems(list) && !isAccessibleLayout()) {
     const feedTitle = typeof info?.HomeFeedTitle === 'string' ? info.HomeFeedTitle : '';
     setTitle(parts, feedTitle || list.Name);
-    parts.wrapper.replaceChildren(...coverSlideElements(list));
     parts.band.hidden = false;
     // A late reply may find the band laid out without a list: band and arrangement must agree.
     const arrangement = arrangementWithList(homeState.arrangement);
@@ -367,19 +378,24 @@ export function populateCoverflow(list: CoverList | null | undefined): void {
       homeState.arrangement = arrangement;
       refreshHomeButtons();
     }
-    // Before the band is laid out, the screen's width and the narrowest cover stand in for it.
-    const slide = parts.wrapper.firstElementChild as HTMLElement | null;
-    const bandWidth = parts.pager.clientWidth || window.innerWidth;
-    const slideWidth = slide?.offsetWidth || NARROWEST_COVER;
-    // The pager counts the covers in view by their widths alone, leaving the gaps out.
-    const inView = bandWidth / slideWidth;
-    const loop = coversLoop(parts.wrapper.children.length, inView);
-    coverState.homePager = createPager(
-      parts.pager,
-      homePagerParams(info?.ItemFeedType, loop, parts.wrapper.children.length),
-    );
-    parts.pager.classList.toggle(PLAIN_ROW_CLASS, coverState.homePager === null);
-    if (autoPlays(info?.ItemFeedAutoPlay)) startHomepageCoverflow();
+    if (!unchanged) {
+      parts.wrapper.replaceChildren(...coverSlideElements(list));
+      // Before the band is laid out, the screen's width and the narrowest cover stand in for it.
+      const slide = parts.wrapper.firstElementChild as HTMLElement | null;
+      const bandWidth = parts.pager.clientWidth || window.innerWidth;
+      const slideWidth = slide?.offsetWidth || NARROWEST_COVER;
+      // The pager counts the covers in view by their widths alone, leaving the gaps out.
+      const inView = bandWidth / slideWidth;
+      const loop = coversLoop(parts.wrapper.children.length, inView);
+      coverState.homePager = createPager(
+        parts.pager,
+        homePagerParams(info?.ItemFeedType, loop, parts.wrapper.children.length),
+      );
+      coverState.homeShown = coverState.homePager ? shown : null;
+      parts.pager.classList.toggle(PLAIN_ROW_CLASS, coverState.homePager === null);
+    }
+    if (!autoPlays(info?.ItemFeedAutoPlay)) stopHomepageCoverflow();
+    else if (coverState.advanceTimer === null) startHomepageCoverflow();
   } else {
     if (parts) parts.band.hidden = true;
     homeState.arrangement = arrangementWithoutList(homeState.arrangement);

@@ -24,6 +24,8 @@ import {
   getPageToolbar,
   getSearchPageParts,
   getSidePanel,
+  closeSidePanel,
+  openSidePanel,
   goBack,
   initApp,
   loadPageContent,
@@ -41,6 +43,7 @@ import {
   setInfiniteEnabled,
   showFinishButton,
   statusBarTextColour,
+  whenPageClosed,
   type BackPlan,
 } from './frame';
 
@@ -193,6 +196,19 @@ describe('creating the frame', () => {
     expect(getSidePanel()?.closest('.panel-right')).not.toBeNull();
     expect(document.querySelectorAll('.panel').length).toBe(1);
     await vi.waitFor(() => expect(applyFrameColours).toHaveBeenCalledTimes(1));
+  });
+
+  it('an empty side panel that opens (by the menu button or a swipe) asks for the menu to be built', () => {
+    const buildAccountMenu = vi.fn();
+    fillEntries({ buildAccountMenu });
+    initApp();
+    openSidePanel();
+    expect(buildAccountMenu).toHaveBeenCalledWith(true);
+    closeSidePanel();
+    getSidePanel()!.append(document.createElement('ul'));
+    buildAccountMenu.mockClear();
+    openSidePanel();
+    expect(buildAccountMenu).not.toHaveBeenCalled();
   });
 
   it('sets the status bar text colour from the bar colour', () => {
@@ -397,6 +413,30 @@ describe('back, archive and lifecycle', () => {
     goBack();
     expect(getCurrentPageName()).toBe('searchpage-tpl_1');
     expect(shownTitles()).toEqual(['index', 'Search']);
+  });
+
+  it("a page's opener is told when the page is gone for good, not while it waits in the archive", async () => {
+    const closed: string[] = [];
+    const searchContent = openSearchPage('tpl_1', 'Search');
+    await vi.waitFor(() => expect(pageOf(searchContent).isConnected).toBe(true));
+    whenPageClosed('searchpage-tpl_1', () => closed.push('search'));
+    loadPageContent('record_1', 'A book');
+    whenPageClosed('record_1', () => closed.push('record'));
+    loadPageContent('catReserve', 'Reserve');
+    whenPageClosed('catReserve', () => closed.push('reserve'));
+    expect(frameState.archive.has('searchpage-tpl_1')).toBe(true);
+    expect(closed).toEqual([]);
+    goBack();
+    goBack();
+    expect(closed).toEqual(['reserve', 'record']);
+    goBack();
+    expect(getCurrentPageName()).toBe('index');
+    expect(closed).toEqual(['reserve', 'record', 'search']);
+    expect(frameState.pages.size).toBe(0);
+    // A page that is not open has nothing to keep.
+    const late = vi.fn();
+    whenPageClosed('record_1', late);
+    expect(late).toHaveBeenCalledTimes(1);
   });
 
   it('the home page stays in the document and is laid out again when shown again', () => {

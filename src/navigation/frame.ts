@@ -132,6 +132,8 @@ interface PageRecord {
   opener: HTMLElement | null;
   /** The list kind's search bar while it is expanded over the bar. */
   searchLayer: Layer | null;
+  /** What the page's opener keeps for it elsewhere, dropped when the page is gone for good. */
+  closers: (() => void)[];
 }
 
 type RouterOp = { kind: 'forward'; record: PageRecord; url: string } | { kind: 'back' };
@@ -374,6 +376,9 @@ function createSidePanel(app: ToolkitApp): void {
     effect: 'cover',
     swipe: true,
     on: {
+      // The menu is built when it is first shown, also when a swipe brings the panel in.
+      swipeOpen: fillMenu,
+      open: fillMenu,
       // A swipe that is given up can leave the backdrop shown over the page.
       closed: () => {
         if (panel.backdropEl) panel.backdropEl.style.display = '';
@@ -382,6 +387,9 @@ function createSidePanel(app: ToolkitApp): void {
   });
   frameState.panel = panel;
   frameState.panelContent = content;
+  function fillMenu(): void {
+    if (!content.firstElementChild) entries.buildAccountMenu(true);
+  }
 }
 
 /** The side panel's content element (the menu fills it); null before the full frame. */
@@ -414,6 +422,13 @@ function lookUp(pageID: string): PageRecord | null {
 }
 
 function forget(record: PageRecord): void {
+  for (const close of record.closers.splice(0)) {
+    try {
+      close();
+    } catch (error) {
+      logify('A closed page could not be cleaned up: ' + String(error));
+    }
+  }
   const list = frameState.pages.get(record.pageID);
   if (!list) return;
   const rest = list.filter((entry) => entry !== record);
@@ -438,6 +453,7 @@ function newRecord(kind: PageKind, pageID: string, title: string): PageRecord {
     refreshGuard: null,
     opener: null,
     searchLayer: null,
+    closers: [],
   };
   record.parts = buildPage(
     kind,
@@ -597,14 +613,19 @@ function onPageBeforeRemove(page: ToolkitPage): void {
     // A restored search page gets its further loading back only when its search has more.
     if (record?.kind === 'search') record.infiniteOn = false;
   } else if (record) {
-    record.searchbar?.destroy();
-    record.searchbar = null;
-    record.searchLayer?.close();
-    record.searchLayer = null;
-    cancel(record.refreshGuard);
-    forget(record);
+    dropRecord(record);
   }
   pageEl.remove();
+}
+
+/** A page gone for good: its components, timers and its opener's records go with it. */
+function dropRecord(record: PageRecord): void {
+  record.searchbar?.destroy();
+  record.searchbar = null;
+  record.searchLayer?.close();
+  record.searchLayer = null;
+  cancel(record.refreshGuard);
+  forget(record);
 }
 
 function onRouteChanged(): void {
@@ -893,6 +914,16 @@ export function openSearchPage(id: string, title: string): HTMLElement {
 /** A search page's parts, by its page ID ("searchpage-" + id); null when it is not open. */
 export function getSearchPageParts(pageID: string): SearchPageParts | null {
   return lookUp(pageID)?.parts.search ?? null;
+}
+
+/**
+ * Runs `cleanup` when the open page `pageID` (its newest opening) is removed for good, so what its
+ * opener keeps for it (state, caches, element references) does not outlive it.
+ */
+export function whenPageClosed(pageID: string, cleanup: () => void): void {
+  const record = lookUp(pageID);
+  if (record) record.closers.push(cleanup);
+  else cleanup();
 }
 
 /** The content area of an open page, or null. Never found through a selector built from the ID. */

@@ -26,7 +26,12 @@ import {
 
 const fake = vi.hoisted(() => ({
   asks: [] as { onSuccess: () => void; onFailure: () => void }[],
-  pagers: [] as { container: HTMLElement; params: Record<string, unknown> }[],
+  pagers: [] as {
+    container: HTMLElement;
+    params: Record<string, unknown>;
+    destroyed: boolean;
+    updates: number;
+  }[],
   size: { W: 0, H: 0 },
 }));
 
@@ -35,10 +40,11 @@ vi.mock('../core/position', () => ({
 }));
 vi.mock('../ui/pager', () => ({
   createPager: (container: HTMLElement, params: Record<string, unknown>) => {
-    fake.pagers.push({ container, params });
-    return { destroy: () => undefined };
+    const made = { container, params, destroyed: false, updates: 0 };
+    fake.pagers.push(made);
+    return { destroy: () => void (made.destroyed = true), update: () => void (made.updates += 1) };
   },
-  destroyPager: () => undefined,
+  destroyPager: (pager: { destroy(): void } | null) => pager?.destroy(),
 }));
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -360,6 +366,35 @@ describe('refreshHomeButtonsReal', () => {
       261.67,
       2,
     );
+  });
+
+  it('laid out again, keeps its pager: the same pages keep their slides, other pages become its new slides', () => {
+    measuredContainers();
+    fake.size = { W: 800, H: 500 };
+    homeState.allHomePageTabs = ordinary(16);
+    refreshHomeButtonsReal();
+    const slides = [...document.querySelectorAll('.home-page')];
+    // The start-up login check lays the home out again with the same buttons.
+    homeState.allHomePageTabs = ordinary(16);
+    refreshHomeButtonsReal();
+    expect(fake.pagers).toHaveLength(1);
+    expect(fake.pagers[0].destroyed).toBe(false);
+    expect([...document.querySelectorAll('.home-page')]).toEqual(slides);
+    expect(fake.pagers[0].container.isConnected).toBe(true);
+
+    homeState.allHomePageTabs = [...ordinary(16), button({ id: 'new', name: 'New button' })];
+    refreshHomeButtonsReal();
+    expect(fake.pagers).toHaveLength(1);
+    expect(fake.pagers[0].destroyed).toBe(false);
+    expect(fake.pagers[0].updates).toBe(2);
+    expect(shownNames()).toContain('New button');
+    expect(document.querySelectorAll('.home-page')[0]).not.toBe(slides[0]);
+
+    localSetValue('homepagestyle', 'cube');
+    refreshHomeButtonsReal();
+    expect(fake.pagers).toHaveLength(2);
+    expect(fake.pagers[0].destroyed).toBe(true);
+    expect(fake.pagers[1].params).toMatchObject({ effect: 'cube' });
   });
 
   it('scroll mode: one list, no pager, the fading overlay and the nugget underlay', () => {

@@ -26,6 +26,10 @@ const EMPTY_PICTURE =
 function initial() {
   return {
     pager: null as Pager | null,
+    /** The pager's element and what it shows, so a layout with the same pages keeps it as it is. */
+    pagerElement: null as HTMLElement | null,
+    pagerStyle: '',
+    pagerContent: '',
     layoutTimer: null as TimerHandle | null,
     widthTimer: null as TimerHandle | null,
     /** A position was asked for during the current layout. */
@@ -315,8 +319,6 @@ export function refreshHomeButtonsReal(): void {
   const overlay = scroll
     ? el('div', { class: 'home-scroll-overlay', attrs: { 'aria-hidden': 'true' } })
     : null;
-  destroyPager(homeButtonsState.pager);
-  homeButtonsState.pager = null;
   replaceChildren(band, container, overlay);
   band.hidden = false;
 
@@ -339,29 +341,91 @@ export function refreshHomeButtonsReal(): void {
     list.map((button) => getTabCode(button, grid.buttonWidth, grid.itemHeight));
 
   if (scroll) {
+    dropHomePager();
     container.classList.add('home-buttons-scroll');
     container.append(el('ul', { class: columnClass }, ...cells(buttons)));
   } else {
     const pages = pageButtons(buttons, grid.perPage);
+    const slides = pageSlides(pages, columnClass, cells);
+    if (keepHomePager(container, style, pages, slides)) return finishLayout(buttons, grid, W);
+    dropHomePager();
     const dots = el('div', { class: 'swiper-pagination home-pager-dots' });
-    const wrapper = el(
-      'div',
-      { class: 'swiper-wrapper' },
-      ...pages.map((page) =>
-        el('div', { class: 'swiper-slide home-page' }, el('ul', { class: columnClass }, ...cells(page))),
-      ),
-    );
+    const wrapper = el('div', { class: 'swiper-wrapper' }, ...slides);
     const pager = el('div', { class: 'swiper home-pager' }, wrapper, dots);
     container.append(pager);
     if (pages.length > 1) {
       homeButtonsState.pager = createPager(pager, pagerParams(style, dots));
     }
     dots.hidden = pages.length <= 1 || !homeButtonsState.pager;
+    if (homeButtonsState.pager) {
+      homeButtonsState.pagerElement = pager;
+      homeButtonsState.pagerStyle = style;
+      homeButtonsState.pagerContent = pagesContent(pages, slides);
+    }
   }
-  logify('Home buttons laid out: ' + buttons.length + ' in ' + grid.columnsUsed + ' columns, width ' + W);
+  finishLayout(buttons, grid, W);
+}
 
+function finishLayout(buttons: readonly HomeButton[], grid: HomeGrid, W: number): void {
+  logify('Home buttons laid out: ' + buttons.length + ' in ' + grid.columnsUsed + ' columns, width ' + W);
   cancel(homeButtonsState.widthTimer);
   homeButtonsState.widthTimer = later(() => checkHomeWidth(W), WIDTH_CHECK_MS, { background: true });
+}
+
+function dropHomePager(): void {
+  destroyPager(homeButtonsState.pager);
+  homeButtonsState.pager = null;
+  homeButtonsState.pagerElement = null;
+  homeButtonsState.pagerContent = '';
+}
+
+/** What the pages show: every button's data but its action, and the slides as drawn. */
+function pagesContent(pages: readonly HomeButton[][], slides: readonly HTMLElement[]): string {
+  const data = pages.map((page) => page.map(({ action: _action, ...shown }) => shown));
+  const drawn = slides.map((slide) =>
+    [...slide.querySelectorAll('*')].map((node) => [
+      node.tagName,
+      [...node.attributes].map((attribute) => attribute.name + '=' + attribute.value),
+      node.childElementCount ? '' : node.textContent,
+    ]),
+  );
+  return JSON.stringify([data, drawn]);
+}
+
+function pageSlides(
+  pages: HomeButton[][],
+  columnClass: string,
+  cells: (list: HomeButton[]) => HTMLElement[],
+) {
+  return pages.map((page) =>
+    el('div', { class: 'swiper-slide home-page' }, el('ul', { class: columnClass }, ...cells(page))),
+  );
+}
+
+/**
+ * A layout again (the start-up login check, a width check) keeps the pager in place: the same
+ * pages keep their slides, other pages become its new slides. Only another page effect, or no
+ * pager where one is needed, builds a new one.
+ */
+function keepHomePager(
+  container: HTMLElement,
+  style: string,
+  pages: HomeButton[][],
+  slides: HTMLElement[],
+): boolean {
+  const { pager, pagerElement } = homeButtonsState;
+  if (!pager || !pagerElement || pages.length <= 1 || homeButtonsState.pagerStyle !== style) return false;
+  const wrapper = pagerElement.querySelector<HTMLElement>(':scope > .swiper-wrapper');
+  if (!wrapper) return false;
+  container.append(pagerElement);
+  const content = pagesContent(pages, slides);
+  if (content !== homeButtonsState.pagerContent) {
+    wrapper.replaceChildren(...slides);
+    homeButtonsState.pagerContent = content;
+  }
+  // Back in the page, the pager measures its place again; the slides stay as they are.
+  pager.update();
+  return true;
 }
 
 /** Lays the buttons out again when the width changed, or while there was none. */

@@ -1,6 +1,8 @@
 // The account menu: a side panel from the right, or a page of its own for large text, screen
 // readers and libraries that ask for it. It greets the user, lists the account pages with live
 // counts, and dispatches its rows to their pages.
+// The menu's styles, and those of the pages it opens (language, preferences, exit PIN), come with it.
+import '../styles/menu.css';
 import { listFailed } from '../account/user-lists';
 import { appData, uiText } from '../core/appdata';
 import { appState } from '../core/state';

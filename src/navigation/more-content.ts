@@ -15,7 +15,7 @@ import {
 } from './covers';
 import { loadPageContent } from './frame';
 
-export const MORE_PAGER_PARAMS = { slidesPerView: 4, spaceBetween: 5, observer: true, observeParents: true };
+export const MORE_PAGER_PARAMS = { slidesPerView: 4, spaceBetween: 5 };
 
 // ---- State ----
 

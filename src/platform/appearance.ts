@@ -1,5 +1,6 @@
 // The system's appearance: whether the person has chosen a dark look.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { webAppearance } from './appearance.web';
 import { deviceAppearance } from './appearance.device';
 import { simAppearance } from './appearance.sim';
@@ -12,5 +13,5 @@ export interface Appearance {
 
 export function useAppearance(): Appearance {
   if (host.kind === 'device') return deviceAppearance;
-  return host.kind === 'sim' ? simAppearance : webAppearance;
+  return SIMULATION_BUILT && host.kind === 'sim' ? simAppearance : webAppearance;
 }

@@ -1,5 +1,6 @@
 // The platform's life-cycle events.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { webAppEvents } from './appevents.web';
 import { deviceAppEvents } from './appevents.device';
 import { simAppEvents } from './appevents.sim';
@@ -18,5 +19,5 @@ export interface AppEvents {
 
 export function useAppEvents(): AppEvents {
   if (host.kind === 'device') return deviceAppEvents;
-  return host.kind === 'sim' ? simAppEvents : webAppEvents;
+  return SIMULATION_BUILT && host.kind === 'sim' ? simAppEvents : webAppEvents;
 }

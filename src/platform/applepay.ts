@@ -1,6 +1,7 @@
 // Apple Pay: on an iPhone through our own plugin, on the simulated iOS device through a sheet in the
 // page; a browser and an Android phone have none.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { deviceApplePay } from './applepay.device';
 import { simApplePay } from './applepay.sim';
 import { webApplePay } from './applepay.web';
@@ -48,6 +49,6 @@ export interface ApplePay {
 /** Null where the host has no Apple Pay. */
 export function useApplePay(): ApplePay | null {
   if (host.kind === 'device') return deviceApplePay.available() ? deviceApplePay : null;
-  if (host.kind === 'sim') return host.simPlatform === 'ios' ? simApplePay : null;
+  if (SIMULATION_BUILT && host.kind === 'sim') return host.simPlatform === 'ios' ? simApplePay : null;
   return webApplePay;
 }

@@ -1,5 +1,6 @@
 // The screen brightness, raised while the card barcode shows.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { webBrightness } from './brightness.web';
 import { deviceBrightness } from './brightness.device';
 import { simBrightness } from './brightness.sim';
@@ -17,5 +18,5 @@ export interface Brightness {
 /** Null where the platform has no brightness service. */
 export function useBrightness(): Brightness | null {
   if (host.kind === 'device') return deviceBrightness.available() ? deviceBrightness : null;
-  return host.kind === 'sim' ? simBrightness : webBrightness;
+  return SIMULATION_BUILT && host.kind === 'sim' ? simBrightness : webBrightness;
 }

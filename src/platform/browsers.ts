@@ -1,6 +1,7 @@
 // The ways an outside address leaves the app: the in-app browser window, the system browser view
 // shown over the app, and the hand-off to the system (with the check whether an app is installed).
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import {
   webBackgroundMode,
   webEmailComposer,
@@ -104,27 +105,33 @@ export interface BackgroundMode {
   disable(): void;
 }
 
-function byHost<T>(web: T, device: T, sim: T): T {
-  if (host.kind === 'device') return device;
-  return host.kind === 'sim' ? sim : web;
+// The simulated ways are named only behind the build's own condition (never passed along), so a
+// build for a real library leaves them out.
+function byHost<T>(web: T, device: T): T {
+  return host.kind === 'device' ? device : web;
 }
 
 export function useInAppBrowser(): InAppBrowser {
-  return byHost(webInAppBrowser, deviceInAppBrowser, simInAppBrowser);
+  if (SIMULATION_BUILT && host.kind === 'sim') return simInAppBrowser;
+  return byHost(webInAppBrowser, deviceInAppBrowser);
 }
 
 export function useSystemBrowserView(): SystemBrowserView {
-  return byHost(webSystemBrowserView, deviceSystemBrowserView, simSystemBrowserView);
+  if (SIMULATION_BUILT && host.kind === 'sim') return simSystemBrowserView;
+  return byHost(webSystemBrowserView, deviceSystemBrowserView);
 }
 
 export function useSystemLauncher(): SystemLauncher {
-  return byHost(webSystemLauncher, deviceSystemLauncher, simSystemLauncher);
+  if (SIMULATION_BUILT && host.kind === 'sim') return simSystemLauncher;
+  return byHost(webSystemLauncher, deviceSystemLauncher);
 }
 
 export function useEmailComposer(): EmailComposer {
-  return byHost(webEmailComposer, deviceEmailComposer, simEmailComposer);
+  if (SIMULATION_BUILT && host.kind === 'sim') return simEmailComposer;
+  return byHost(webEmailComposer, deviceEmailComposer);
 }
 
 export function useBackgroundMode(): BackgroundMode {
-  return byHost(webBackgroundMode, deviceBackgroundMode, simBackgroundMode);
+  if (SIMULATION_BUILT && host.kind === 'sim') return simBackgroundMode;
+  return byHost(webBackgroundMode, deviceBackgroundMode);
 }

@@ -1,6 +1,7 @@
 // The device calendar: events with a first reminder, deleted again by matching their details. A
 // browser has none; adding to the personal schedule works without it.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { deviceCalendar } from './calendar.device';
 import { simCalendar } from './calendar.sim';
 import { webCalendar } from './calendar.web';
@@ -28,6 +29,6 @@ export interface DeviceCalendar {
 /** Null where the host has no calendar. */
 export function useCalendar(): DeviceCalendar | null {
   if (host.kind === 'device') return deviceCalendar.available() ? deviceCalendar : null;
-  if (host.kind === 'sim') return simCalendar;
+  if (SIMULATION_BUILT && host.kind === 'sim') return simCalendar;
   return webCalendar;
 }

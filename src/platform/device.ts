@@ -1,5 +1,6 @@
 // What the device says about itself and the installed app.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { webDeviceInfo } from './device.web';
 import { deviceDeviceInfo } from './device.device';
 import { simDeviceInfo } from './device.sim';
@@ -43,5 +44,5 @@ export interface DeviceInfo {
 
 export function useDeviceInfo(): DeviceInfo {
   if (host.kind === 'device') return deviceDeviceInfo;
-  return host.kind === 'sim' ? simDeviceInfo : webDeviceInfo;
+  return SIMULATION_BUILT && host.kind === 'sim' ? simDeviceInfo : webDeviceInfo;
 }

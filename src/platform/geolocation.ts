@@ -1,5 +1,6 @@
 // The phone's position.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { webGeolocation } from './geolocation.web';
 import { deviceGeolocation } from './geolocation.device';
 import { simGeolocation } from './geolocation.sim';
@@ -26,5 +27,5 @@ export interface Geolocation {
 
 export function useGeolocation(): Geolocation {
   if (host.kind === 'device') return deviceGeolocation;
-  return host.kind === 'sim' ? simGeolocation : webGeolocation;
+  return SIMULATION_BUILT && host.kind === 'sim' ? simGeolocation : webGeolocation;
 }

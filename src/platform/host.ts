@@ -15,7 +15,8 @@ export interface Host {
 export function detectHost(search: string, native: boolean, simulationAllowed: boolean): Host {
   if (native) return { kind: 'device', simPlatform: null };
   const device = new URLSearchParams(search).get('device');
-  if (simulationAllowed && (device === 'android' || device === 'ios')) return { kind: 'sim', simPlatform: device };
+  if (simulationAllowed && (device === 'android' || device === 'ios'))
+    return { kind: 'sim', simPlatform: device };
   return { kind: 'web', simPlatform: null };
 }
 

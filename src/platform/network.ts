@@ -1,5 +1,6 @@
 // The connection type, as the platform names it.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { webNetwork } from './network.web';
 import { deviceNetwork } from './network.device';
 import { simNetwork } from './network.sim';
@@ -14,5 +15,5 @@ export interface Network {
 
 export function useNetwork(): Network {
   if (host.kind === 'device') return deviceNetwork;
-  return host.kind === 'sim' ? simNetwork : webNetwork;
+  return SIMULATION_BUILT && host.kind === 'sim' ? simNetwork : webNetwork;
 }

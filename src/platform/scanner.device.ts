@@ -26,7 +26,9 @@ export const PLUGIN_FORMATS: Record<string, keyof typeof CapacitorBarcodeScanner
 };
 
 /** The plugin's hint name for the formats asked: the one format, else "ALL". */
-export function scanHintName(formats: readonly string[] | undefined): keyof typeof CapacitorBarcodeScannerTypeHint {
+export function scanHintName(
+  formats: readonly string[] | undefined,
+): keyof typeof CapacitorBarcodeScannerTypeHint {
   const chosen = requestedFormats(formats);
   if (chosen.length === 1 && PLUGIN_FORMATS[chosen[0]]) return PLUGIN_FORMATS[chosen[0]];
   return 'ALL';

@@ -3,7 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildSettings } from '../core/build-settings';
 import { installSimulator } from './sim';
 import type { LibraryAppTestApi } from './test-api';
-import { cancelSimScan, failSimScan, resetSimScanner, simScanner, simScannerState, simScanWaiting, supplySimScan } from './scanner.sim';
+import {
+  cancelSimScan,
+  failSimScan,
+  resetSimScanner,
+  simScanner,
+  simScannerState,
+  simScanWaiting,
+  supplySimScan,
+} from './scanner.sim';
 
 afterEach(() => resetSimScanner());
 

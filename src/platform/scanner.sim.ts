@@ -68,7 +68,9 @@ export function simScanWaiting(): boolean {
 }
 
 function cameraView(options: ScanOptions | undefined): HTMLElement {
-  const code = el('input', { attrs: { type: 'text', autocomplete: 'off', 'aria-label': 'Code the camera reads' } });
+  const code = el('input', {
+    attrs: { type: 'text', autocomplete: 'off', 'aria-label': 'Code the camera reads' },
+  });
   const scanCode = () => {
     if (code.value.trim()) supplySimScan(code.value.trim());
   };

@@ -1,6 +1,8 @@
 // The camera barcode scanner. The implementations (and the decoder the browser needs) are loaded
 // on the first use, so nothing of them is on the app's first load.
+import { Capacitor } from '@capacitor/core';
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 
 /** Barcode formats by the browser's BarcodeDetector names ("code_39", "codabar", "qr_code"...). */
 export interface ScanOptions {
@@ -65,7 +67,9 @@ export function isNoCameraError(error: unknown): boolean {
 
 function load(): Promise<Scanner> {
   if (host.kind === 'device') return import('./scanner.device').then((module) => module.deviceScanner);
-  if (host.kind === 'sim') return import('./scanner.sim').then((module) => module.simScanner);
+  // The build's condition stands here itself, so a build for a real library drops the import.
+  const simulation = import.meta.env.APP_ALLOW_INSECURE_ROOT === 'true' || import.meta.env.MODE === 'test';
+  if (simulation && host.kind === 'sim') return import('./scanner.sim').then((module) => module.simScanner);
   return import('./scanner.web').then((module) => module.webScanner);
 }
 
@@ -80,10 +84,30 @@ function scanner(): Promise<Scanner> {
   return loaded.scanner;
 }
 
-/** The host's scanner, loaded when first asked. */
+/**
+ * Whether the host has a camera scanner, answered without loading one (the implementations answer
+ * the same): the phone's plugin, the simulated camera, or a browser camera with a decoder.
+ */
+export function hostHasScanner(): boolean {
+  if (host.kind === 'device') return Capacitor.isPluginAvailable('CapacitorBarcodeScanner');
+  if (SIMULATION_BUILT && host.kind === 'sim') return true;
+  return (
+    typeof navigator !== 'undefined' &&
+    !!navigator.mediaDevices?.getUserMedia &&
+    ('BarcodeDetector' in globalThis || typeof WebAssembly === 'object')
+  );
+}
+
+/** The host's scanner, loaded when first asked to scan. */
 export function useScanner(): Scanner {
   return {
-    isAvailable: () => scanner().then((found) => found.isAvailable(), () => false),
+    isAvailable: async () => {
+      try {
+        return hostHasScanner();
+      } catch {
+        return false;
+      }
+    },
     scan: (options) => scanner().then((found) => found.scan(options)),
   };
 }

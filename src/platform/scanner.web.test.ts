@@ -7,7 +7,13 @@ afterEach(() => vi.unstubAllGlobals());
 
 /** A Code 39 card barcode as a PNG file, as a camera frame would show it. */
 async function barcodeImage(text: string): Promise<Blob> {
-  const png = await bwipjs.toBuffer({ bcid: 'code39', text, scale: 3, height: 12, backgroundcolor: 'FFFFFF' });
+  const png = await bwipjs.toBuffer({
+    bcid: 'code39',
+    text,
+    scale: 3,
+    height: 12,
+    backgroundcolor: 'FFFFFF',
+  });
   return new Blob([new Uint8Array(png)], { type: 'image/png' });
 }
 
@@ -33,7 +39,9 @@ describe('the shipped decoder', () => {
       return new Response(await readFile(file), { headers: { 'Content-Type': 'application/wasm' } });
     });
     const Detector = await polyfillDetector();
-    const found = await new Detector({ formats: ['code_39'] }).detect((await barcodeImage('290012345')) as never);
+    const found = await new Detector({ formats: ['code_39'] }).detect(
+      (await barcodeImage('290012345')) as never,
+    );
     expect(found.map((barcode) => barcode.rawValue)).toEqual(['290012345']);
     expect(fetched).toHaveLength(1);
     expect(fetched[0]).toMatch(/zxing_reader\.wasm$/);

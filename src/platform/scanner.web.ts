@@ -37,7 +37,9 @@ export function detectorFormats(requested: readonly string[], supported: readonl
 
 /** The first code read with a text, or null. */
 export function firstCode(barcodes: readonly DetectedBarcode[] | null | undefined): string | null {
-  const found = (barcodes ?? []).find((barcode) => typeof barcode?.rawValue === 'string' && barcode.rawValue !== '');
+  const found = (barcodes ?? []).find(
+    (barcode) => typeof barcode?.rawValue === 'string' && barcode.rawValue !== '',
+  );
   return found ? found.rawValue : null;
 }
 
@@ -148,9 +150,11 @@ async function scan(options?: ScanOptions): Promise<ScanResult> {
         (error: unknown) => end(() => reject(error instanceof Error ? error : new Error(String(error)))),
       );
     };
-    view.video.play().then(look, (error: unknown) =>
-      end(() => reject(error instanceof Error ? error : new Error(String(error)))),
-    );
+    view.video
+      .play()
+      .then(look, (error: unknown) =>
+        end(() => reject(error instanceof Error ? error : new Error(String(error)))),
+      );
   });
 }
 

@@ -1,5 +1,6 @@
 // The phone's status bar: its background and whether its text is light.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { webStatusBar } from './statusbar.web';
 import { deviceStatusBar } from './statusbar.device';
 import { simStatusBar } from './statusbar.sim';
@@ -18,5 +19,5 @@ export interface StatusBar {
 /** Null where there is no status bar to colour (a plain browser, or a phone without the service). */
 export function useStatusBar(): StatusBar | null {
   if (host.kind === 'device') return deviceStatusBar.available() ? deviceStatusBar : null;
-  return host.kind === 'sim' ? simStatusBar : webStatusBar;
+  return SIMULATION_BUILT && host.kind === 'sim' ? simStatusBar : webStatusBar;
 }

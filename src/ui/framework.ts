@@ -9,16 +9,99 @@ import 'framework7/components/panel/css';
 import 'framework7/components/popup/css';
 import { logify } from '../core/log';
 import { later } from '../core/clock';
+import { localGetValue, localSetValue } from '../core/store';
 import { focusInto, openLayer, type Layer } from './focus';
 
 Framework7.use([Panel, Popup]);
 
 /**
- * Deriving the toolkit's colour sets (its theme colour and a dozen named accents) costs a few
- * hundred milliseconds on a phone. The theme applies the theme colour's forms itself, so the
- * toolkit's sets follow once the home screen has been drawn.
+ * Deriving the toolkit's colour sets (its theme colour and a dozen named accents) costs the better
+ * part of a second on a phone. The theme applies the theme colour's forms itself, so the toolkit's
+ * sets follow once the home screen has been drawn: from the style text an earlier run kept for the
+ * same colours, else derived once off the page's thread (in idle time where no worker can run) and
+ * kept.
  */
 const ACCENT_COLOURS_DELAY_MS = 1500;
+const COLOUR_STYLES_KEY = 'toolkitColourStyles';
+/** The toolkit's colour style text: properties, colours and selectors, never an address or another kind of rule. */
+const COLOUR_STYLE_TEXT = /^[\w\s#:;,.(){}%+-]*$/;
+
+interface ColourStyleApp {
+  colors: Record<string, string>;
+  mdColorScheme: string;
+  colorsStyleEl?: HTMLStyleElement;
+  setColors(): void;
+}
+
+function plainColourStyles(css: unknown): css is string {
+  return typeof css === 'string' && COLOUR_STYLE_TEXT.test(css) && !/url|expression/i.test(css);
+}
+
+/** The toolkit's colour style text as kept for `colours`, or null when none is kept or it is not plain. */
+export function keptColourStyles(stored: string | undefined, colours: string): string | null {
+  try {
+    const kept = JSON.parse(stored ?? 'null') as { colours?: unknown; css?: unknown } | null;
+    return kept?.colours === colours && plainColourStyles(kept.css) ? kept.css : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the toolkit's own setColors writes: one style element first in the head. */
+function writeColourStyles(app: ColourStyleApp, css: string): void {
+  if (!app.colorsStyleEl) {
+    app.colorsStyleEl = document.createElement('style');
+    document.head.prepend(app.colorsStyleEl);
+  }
+  app.colorsStyleEl.textContent = css;
+}
+
+function applyToolkitColours(app: ColourStyleApp, setColors: () => void): void {
+  const colours = JSON.stringify([app.colors, app.mdColorScheme]);
+  const kept = keptColourStyles(localGetValue(COLOUR_STYLES_KEY), colours);
+  if (kept !== null) {
+    writeColourStyles(app, kept);
+    return;
+  }
+  const current = () => framework.app === (app as unknown);
+  const keep = (css: string) => {
+    if (current()) localSetValue(COLOUR_STYLES_KEY, JSON.stringify({ colours, css }));
+  };
+  const onThePage = () => {
+    const idle = (
+      globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void }
+    ).requestIdleCallback;
+    const derive = () => {
+      if (!current()) return;
+      setColors();
+      const css = app.colorsStyleEl?.textContent;
+      if (plainColourStyles(css)) keep(css);
+    };
+    if (idle) idle(derive, { timeout: 5000 });
+    else derive();
+  };
+  if (typeof Worker === 'undefined') {
+    onThePage();
+    return;
+  }
+  try {
+    const worker = new Worker(new URL('./colour-styles.worker.ts', import.meta.url), { type: 'module' });
+    const done = (css: unknown) => {
+      worker.terminate();
+      if (!plainColourStyles(css)) onThePage();
+      else if (current()) {
+        writeColourStyles(app, css);
+        keep(css);
+      }
+    };
+    worker.onmessage = (event: MessageEvent) => done(event.data);
+    worker.onerror = () => done(null);
+    worker.postMessage({ colors: app.colors, scheme: app.mdColorScheme });
+  } catch (error) {
+    logify('The colour sets are derived on the page: ' + String(error));
+    onThePage();
+  }
+}
 
 type F7 = InstanceType<typeof Framework7>;
 
@@ -92,7 +175,7 @@ export function createFramework(identity: FrameIdentity, setup: FrameSetup | unk
     statusbar: { enabled: false, iosTextColor: colour, androidTextColor: colour },
     on: { ...OVERLAY_EVENTS, ...on },
   } as never);
-  const app = framework.app as unknown as { init(): void; setColors(): void };
+  const app = framework.app as unknown as ColourStyleApp & { init(): void };
   // The theme sets the theme colour's forms itself; the toolkit's derived sets follow later.
   app.setColors = () => undefined;
   app.init();
@@ -100,7 +183,7 @@ export function createFramework(identity: FrameIdentity, setup: FrameSetup | unk
     () => {
       if (framework.app !== (app as unknown)) return;
       delete (app as { setColors?: unknown }).setColors;
-      app.setColors();
+      applyToolkitColours(app, () => app.setColors());
     },
     ACCENT_COLOURS_DELAY_MS,
     { background: true },
