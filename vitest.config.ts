@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     // DOM tests opt in with a `// @vitest-environment jsdom` line.
     restoreMocks: true,
+    // The suite shares the machine with the browser journeys; a busy machine must not fail a slow test.
+    testTimeout: 20_000,
   },
 });

@@ -1,6 +1,6 @@
 // A build for a real library carries none of the demo and test builds' code: the simulated device
 // and the test API. Checked in the source maps: no generated code of any chunk maps to them.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -47,10 +47,13 @@ async function builtSources(settings: Record<string, string>): Promise<string[]>
   try {
     await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     const assets = join(outDir, 'assets');
-    return readdirSync(assets)
+    // A build for a library keeps its maps beside the published folder, not in it.
+    const aside = join(outDir + '-sourcemaps', 'assets');
+    const maps = existsSync(aside) ? aside : assets;
+    return readdirSync(maps)
       .filter((name) => name.endsWith('.js.map'))
       .flatMap((name) => {
-        const map = JSON.parse(readFileSync(join(assets, name), 'utf8')) as {
+        const map = JSON.parse(readFileSync(join(maps, name), 'utf8')) as {
           sources: string[];
           mappings: string;
         };
@@ -60,6 +63,7 @@ async function builtSources(settings: Record<string, string>): Promise<string[]>
     for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
     Object.assign(process.env, saved);
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(outDir + '-sourcemaps', { recursive: true, force: true });
   }
 }
 
