@@ -30,6 +30,8 @@ export interface AccountRun {
   serial: number;
   payments: Map<string, Payment>;
   paymentTypes: string[];
+  /** Each patron's details as "UserDetailsUpdate" left them. */
+  details: Map<string, AppInfoRecord[]>;
 }
 
 export function newAccountRun(): AccountRun {
@@ -39,6 +41,7 @@ export function newAccountRun(): AccountRun {
     serial: 0,
     payments: new Map(),
     paymentTypes: DEFAULT_PAYMENT_TYPES,
+    details: new Map(),
   };
 }
 

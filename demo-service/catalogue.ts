@@ -3,6 +3,7 @@ import { login, loginCheck, logout } from './account';
 import { holdDelete, holdResume, holdSuspend, holdSuspendWithDates, holdUpdate } from './account-holds';
 import { chargesGet, holdsGet, loansGet, receiptsGet } from './account-lists';
 import { loanRenew, loanReturn } from './account-loans';
+import { accountDetailsMethods } from './account-details';
 import { holdCreate, pickupLocationsGet } from './catalogue-holds';
 import { recordGet, recordGetExtended, recordGetMARC } from './catalogue-records';
 import { getSearchInfo, search } from './catalogue-search';
@@ -67,6 +68,7 @@ export const catalogueService: AreaTable = {
     RecordGet: recordGet,
     RecordGetExtended: recordGetExtended,
     RecordGetMARC: recordGetMARC,
+    ...accountDetailsMethods,
     PickupLocationsGet: pickupLocationsGet,
     HoldCreate: holdCreate,
     LoansGet: loansGet,

@@ -543,6 +543,7 @@ export function CompleteLogout(): void {
   lmsState.catloginName = '';
   lmsState.userObjs = null;
   lmsState.devices = null;
+  lmsState.acctdetailitems = null;
   forgetStoredIds();
   for (const key of ['UserDetailsImage', 'stafflocationselection']) localSetValue(key, '');
   localSetValue('TemplateID_' + appState.appid, appState.appid);

@@ -12,6 +12,7 @@ import { el, replaceChildren } from '../ui/el';
 import { keltoAlert } from '../ui/dialogs';
 import { lmsSettings, lmsState, primaryUserType, signedInUsers, type UserObj } from '../account/session';
 import { ProcessLogout } from '../account/login';
+import { getLocalPictureFile } from '../account/picture';
 import {
   closeSidePanel,
   getCurrentPageName,
@@ -57,6 +58,7 @@ function initialOpeners(): Record<string, () => void> {
   lazily('acctholds', async () => (await import('../account/holds')).openHoldsPage);
   lazily('acctcharges', async () => (await import('../account/charges')).openChargesPage);
   lazily('acctreceipts', async () => (await import('../account/receipts')).openReceiptsPage);
+  lazily('myacctdetails', async () => (await import('../account/details')).openAccountDetailsPage);
   return openers;
 }
 
@@ -372,15 +374,12 @@ function headerElement(input: MenuInput): HTMLElement {
     );
   }
   const primary = input.users.find((user) => user.isPrimary) ?? input.users[0];
-  const picture = el(
-    'button',
-    {
-      class: 'kelto-menu-picture',
-      attrs: { type: 'button', 'aria-label': uiText('AcctDetailsPage_Header') },
-      on: { click: () => LoadPage('myacctdetails') },
-    },
-    el('i', { class: 'f7-icons', text: 'person_crop_circle', attrs: { 'aria-hidden': 'true' } }),
-  );
+  const picture = el('button', {
+    class: 'kelto-menu-picture',
+    attrs: { type: 'button', 'aria-label': uiText('AcctDetailsPage_Header') },
+    on: { click: () => LoadPage('myacctdetails') },
+  });
+  getLocalPictureFile(picture);
   return el(
     'div',
     { class: 'kelto-menu-header' },
