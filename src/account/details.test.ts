@@ -311,6 +311,22 @@ describe('the details page', () => {
     expect(fakes.calls).not.toContain('back');
   });
 
+  it('a second tap while the save is out stores and sends nothing twice', async () => {
+    fake.answer('UserDetailsGet', ok({ Elements: [] }));
+    fake.answer('UserDetailsUpdate', ok());
+    openAccountDetailsPage();
+    await settle();
+    fakes.picture = { url: 'data:image/jpeg;base64,AA==' };
+    fakes.sheetAnswer = 2;
+    selectUserPicture();
+    await settle();
+    saveAcctDetails();
+    saveAcctDetails();
+    await settle();
+    expect(fake.calls('UserDetailsUpdate')).toHaveLength(1);
+    expect(fakes.calls.filter((call) => call.startsWith('store '))).toHaveLength(1);
+  });
+
   it('a chosen picture is stored on saving whatever the details’ outcome; a failed copy says so', async () => {
     fake.answer('UserDetailsGet', ok({ Elements: [] }));
     fake.answer('UserDetailsUpdate', 'fail');

@@ -330,6 +330,8 @@ function rebuildMenu(): void {
 
 /** Saves the chosen picture and sends the details; each step stands on its own. */
 export function saveAcctDetails(): void {
+  // A second tap while the first save is out stores and sends nothing twice.
+  if (detailsState.saving) return;
   const chosen = detailsState.savedpictureUrl;
   if (chosen !== '') {
     storeUserPicture(primaryUserID(), chosen, (stored) => {
@@ -341,7 +343,6 @@ export function saveAcctDetails(): void {
       rebuildMenu();
     });
   }
-  if (detailsState.saving) return;
   const request = detailsUpdate(lmsState.acctdetailitems ?? [], readField);
   detailsState.saving = true;
   showSpinner();
