@@ -142,7 +142,7 @@ test.describe('account details', () => {
     });
   }
 
-  test('a typed PIN is sent, and a second picture replaces the first file rather than adding one', async ({
+  test('a typed PIN is sent, a second picture replaces the first file rather than adding one, and signing out deletes it', async ({
     page,
     demo,
   }) => {
@@ -173,6 +173,16 @@ test.describe('account details', () => {
       .toEqual([second]);
     expect(updates(demo)[1].find((entry) => entry.FieldName === 'NewPIN')?.FieldValue).toBe('4321');
     expect(field(demo, 'NewPIN')).toBe('4321');
+
+    // Signing out takes the picture off the device.
+    await panel(page).getByRole('button', { name: 'Sign out' }).click();
+    await expect
+      .poll(async () =>
+        (await page.evaluate(() => window.libraryAppTest!.cacheFiles!())).filter((name) =>
+          name.endsWith('.jpg'),
+        ),
+      )
+      .toEqual([]);
   });
 
   test('a refused e-mail address shows the service’s message and keeps the page; without a message the page’s own', async ({
