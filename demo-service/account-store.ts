@@ -33,6 +33,8 @@ export interface AccountRun {
   serial: number;
   payments: Map<string, Payment>;
   paymentTypes: string[];
+  /** Each patron's details as "UserDetailsUpdate" left them. */
+  details: Map<string, AppInfoRecord[]>;
 }
 
 export function newAccountRun(): AccountRun {
@@ -42,6 +44,7 @@ export function newAccountRun(): AccountRun {
     serial: 0,
     payments: new Map(),
     paymentTypes: DEFAULT_PAYMENT_TYPES,
+    details: new Map(),
   };
 }
 

@@ -4,6 +4,7 @@ import { holdDelete, holdResume, holdSuspend, holdSuspendWithDates, holdUpdate }
 import { chargesGet, holdsGet, loansGet, receiptsGet } from './account-lists';
 import { linkedAccountMethods } from './account-linked';
 import { loanRenew, loanReturn } from './account-loans';
+import { accountDetailsMethods } from './account-details';
 import { holdCreate, pickupLocationsGet } from './catalogue-holds';
 import { recordGet, recordGetExtended, recordGetMARC } from './catalogue-records';
 import { getSearchInfo, search } from './catalogue-search';
@@ -69,6 +70,7 @@ export const catalogueService: AreaTable = {
     RecordGet: recordGet,
     RecordGetExtended: recordGetExtended,
     RecordGetMARC: recordGetMARC,
+    ...accountDetailsMethods,
     PickupLocationsGet: pickupLocationsGet,
     HoldCreate: holdCreate,
     LoansGet: loansGet,

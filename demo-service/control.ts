@@ -1,7 +1,8 @@
 // The test control: the in-process handle and the same operations over HTTP under "/__control/".
 import type { Hono } from 'hono';
-import { issuePatronToken } from './account';
+import { findPatron, issuePatronToken } from './account';
 import { accountSignIns, linkedAccountsOf, devicesOf } from './account-linked';
+import { detailsOf } from './account-details';
 import { LIST_ORDERS } from './coverlists';
 import { DEMO_LOCALES } from './data';
 import { isRecord, JSON_CONTENT_TYPE } from './envelope';
@@ -136,6 +137,11 @@ export function createControl(state: DemoState): DemoControl {
       state.account.paymentTypes = [...types];
     },
     accountActions: () => structuredClone(state.account.actions),
+    accountDetails(userID) {
+      const patron = findPatron(state, userID);
+      if (!patron) throw new Error(`The demo library has no patron ${userID}`);
+      return structuredClone(detailsOf(state, patron));
+    },
     signInPatron: (userID) => issuePatronToken(state, userID),
     linkedAccounts: (userID) => [...linkedAccountsOf(state, userID)],
     devices: (userID) => devicesOf(state, userID, ''),
@@ -216,6 +222,7 @@ const OPERATIONS: Record<string, Operation> = {
     control.setAccountSettings((optionalRecord(input, 'settings') ?? {}) as AccountSettings),
   setPaymentTypes: (control, input) => control.setPaymentTypes(input.types as string[]),
   accountActions: (control) => control.accountActions(),
+  accountDetails: (control, input) => control.accountDetails(text(input, 'userID')),
   setChannelFollowRefused: (control, input) => control.setChannelFollowRefused(flag(input, 'refused')),
   followedChannels: (control, input) => control.followedChannels(text(input, 'deviceID')),
   setFeedDate: (control, input) => control.setFeedDate(input.date == null ? null : text(input, 'date')),

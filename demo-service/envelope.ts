@@ -43,12 +43,17 @@ function requiredHeaders(area: ServiceArea, method: string): string[] {
   return ['x-session', ...VERSION_HEADERS];
 }
 
+/** Methods whose `Request` is a list rather than an object. */
+const LIST_REQUESTS = ['UserDetailsUpdate'];
+
 /** What is missing from a `CatRequest`, or null when the body is one. */
-export function catRequestFault(body: unknown): string | null {
+export function catRequestFault(body: unknown, method = ''): string | null {
   if (!isRecord(body)) return 'The body is not a CatRequest object';
   for (const field of CAT_REQUEST_TEXTS) {
     if (typeof body[field] !== 'string') return `The CatRequest has no ${field} text`;
   }
+  if (LIST_REQUESTS.includes(method))
+    return Array.isArray(body.Request) ? null : 'The CatRequest has no Request list';
   if (!isRecord(body.Request)) return 'The CatRequest has no Request object';
   return null;
 }
@@ -73,7 +78,7 @@ export function checkContract(area: ServiceArea, method: string, facts: CallFact
   }
   if (area === 'App')
     return isRecord(body) ? { ok: true, body } : { ok: false, fault: 'The body is not a JSON object' };
-  const fault = catRequestFault(body);
+  const fault = catRequestFault(body, method);
   return fault ? { ok: false, fault } : { ok: true, body };
 }
 

@@ -132,6 +132,8 @@ export interface DemoControl {
   setPaymentTypes(types: string[]): void;
   /** Every call of an account method since start (or the last clear), with its owner and acknowledged codes. */
   accountActions(): AccountAction[];
+  /** A patron's details fields as they stand now (a password's value included), in order. */
+  accountDetails(userID: string): Record<string, unknown>[];
   /** Signs a patron of the data in as the identity provider does and returns the token ("LoginCheck" names them). */
   signInPatron(userID: string): string;
   /** The `UserID`s linked to an account now, in order. */

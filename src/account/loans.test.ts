@@ -45,6 +45,9 @@ vi.mock('../ui/dialogs', () => ({
 vi.mock('./browser', () => ({
   LaunchBrowser: (address: string) => void fakes.calls.push('browser ' + address),
 }));
+vi.mock('./loan-history', () => ({
+  loadLoanHistory: (userID: string) => void fakes.calls.push('history ' + userID),
+}));
 vi.mock('../catalogue/record', () => ({
   LoadCatItemPage: (recordID: string, source: string) =>
     void fakes.calls.push(`record ${recordID} ${source}`),
@@ -429,7 +432,7 @@ describe('refreshing loans', () => {
 });
 
 describe('the loans page', () => {
-  it('shows each user with their loans, the empty text and the history button when it is on', () => {
+  it('shows each user with their loans, the empty text and the history button when it is on', async () => {
     signIn({ UserID: 'P1', isPrimary: true, Loans: [] }, { UserID: 'K2', UserName: 'Kim', Loans: null });
     lmsState.catInfo = { ShowLoanHistory: true };
     openLoansPage();
@@ -440,8 +443,9 @@ describe('the loans page', () => {
     ]);
     expect(area.querySelectorAll('.kelto-acct-empty')).toHaveLength(2);
     expect(area.querySelector('.kelto-acct-bulk')).toBeNull();
-    buttonByText(area, 'LoansPage_LoanHistoryButton')!.click();
-    expect(fakes.alerts).toEqual(['Tab_NotAvailable']);
+    const [, linked] = [...area.querySelectorAll('section')];
+    buttonByText(linked, 'LoansPage_LoanHistoryButton')!.click();
+    await vi.waitFor(() => expect(fakes.calls).toEqual(['history K2']));
   });
 
   it('a row opens to its format, renewal count, actions and the record page', () => {

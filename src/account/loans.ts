@@ -578,8 +578,14 @@ function loanHistoryButton(user: UserObj): HTMLElement {
     'div',
     { class: 'block kelto-loan-history' },
     button(uiText('LoansPage_LoanHistoryButton'), () => {
-      logify('Loan history of ' + textOf(user.UserID) + ' is not available in this build');
-      void keltoAlert(uiText('Tab_NotAvailable'));
+      const userID = textOf(user.UserID);
+      void import('./loan-history').then(
+        (history) => history.loadLoanHistory(userID),
+        (error: unknown) => {
+          logify('The loan history could not be loaded: ' + String(error));
+          void keltoAlert(uiText('App_ServiceUnavailable'));
+        },
+      );
     }),
   );
 }

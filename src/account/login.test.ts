@@ -34,6 +34,7 @@ vi.mock('./browser', () => ({
 }));
 
 import { appData, resetAppData } from '../core/appdata';
+import { cacheState, resetCache } from '../core/cache';
 import { doCatCall, resetClient } from '../core/client';
 import { fillEntries, resetEntries } from '../core/entries';
 import { createFakeTransport } from '../core/fake-transport';
@@ -49,6 +50,7 @@ import {
 } from '../core/store';
 import { setTransport } from '../core/transport';
 import type { CatInfo } from '../core/types';
+import type { CacheDirectory } from '../platform/files';
 import {
   CheckIsLoggedIn,
   CloseLogin,
@@ -137,6 +139,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetAppState();
   resetAppData();
+  resetCache();
   resetClient();
   resetEntries();
   resetStores();
@@ -686,9 +689,14 @@ describe('signing out', () => {
   it('CompleteLogout forgets the users, their stored records and the cached barcodes', async () => {
     await signIn();
     localSetValue('stafflocationselection', 'b1');
-    localSetValue('UserDetailsImage', 'me.png');
+    localSetValue('UserDetailsImage', 'me.jpg');
+    const removed: string[] = [];
+    cacheState.directory = {
+      remove: async (name: string) => void removed.push(name),
+    } as unknown as CacheDirectory;
     const builds = menu.builds;
     CompleteLogout();
+    expect(removed).toEqual(['me.jpg']);
     expect(lmsState).toMatchObject({ catloggedin: false, catloginID: '', userObjs: null, devices: null });
     expect(secureGetValue('AuthToken')).toBe('');
     expect(secureGetValue('LMSAccountObj')).toBeUndefined();

@@ -2,6 +2,7 @@
 // and a federated login, the login and check replies, the offline resume and every way of signing out.
 import * as v from 'valibot';
 import { appData, uiText, uiTextOr } from '../core/appdata';
+import { deleteLocalFile } from '../core/cache';
 import { doCatCall, doStaffCatCall, isRecord, noteSignOut } from '../core/client';
 import { entries } from '../core/entries';
 import { logify } from '../core/log';
@@ -581,7 +582,11 @@ export function CompleteLogout(): void {
   lmsState.catloginName = '';
   lmsState.userObjs = null;
   lmsState.devices = null;
+  lmsState.acctdetailitems = null;
   forgetStoredIds();
+  // The patron's picture leaves the device with them, not just its name.
+  const picture = localGetValue('UserDetailsImage') ?? '';
+  if (picture !== '') deleteLocalFile(picture);
   for (const key of ['UserDetailsImage', 'stafflocationselection']) localSetValue(key, '');
   localSetValue('TemplateID_' + appState.appid, appState.appid);
   // The records hold every user's token: none stays behind once they are signed out.

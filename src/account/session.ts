@@ -33,6 +33,15 @@ export interface UserObj {
   [field: string]: unknown;
 }
 
+/** One field of the patron's details, as "UserDetailsGet" answers it. */
+export interface AcctDetailElement {
+  FieldName: string;
+  FieldTitle: string;
+  FieldType: string;
+  FieldValue: string;
+  ReadOnly: boolean;
+}
+
 /** A federated login option of the catalogue settings. */
 export interface FederatedLogin {
   Label: string;
@@ -49,6 +58,8 @@ function initialSession() {
     catloginName: '',
     userObjs: null as UserObj[] | null,
     devices: null as DeviceObj[] | null,
+    /** The fields of the last "UserDetailsGet" reply; none after sign-out. */
+    acctdetailitems: null as AcctDetailElement[] | null,
     /** Runs once after the next successful login, then cleared. */
     loginSuccesscallback: null as (() => void) | null,
     /** Runs instead when the sign-in that `loginSuccesscallback` waits for is abandoned. */

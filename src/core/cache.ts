@@ -205,6 +205,17 @@ export function loadLocalImageFile<C>(
   );
 }
 
+/** Deletes one file of the directory; a failure is only logged. */
+export function deleteLocalFile(fileName: string): void {
+  const dir = directory();
+  const name = safeCacheName(fileName);
+  if (!dir || !name) return;
+  dir.remove(name).then(
+    () => logify('Deleted ' + name),
+    (error: unknown) => logify('Could not delete ' + name + ': ' + String(error)),
+  );
+}
+
 /** Deletes every file whose name begins with `prefix` (the card-barcode images). */
 export async function deleteCacheFiles(prefix: string): Promise<void> {
   const dir = directory();

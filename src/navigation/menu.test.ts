@@ -115,7 +115,6 @@ describe('LoadPage dispatcher', () => {
     ['preferences', 'preferences'],
     ['langchoice', 'langchoice'],
     ['exitapp', 'exitapp'],
-    ['myacctdetails', 'alert:Not available'],
     ['somethingelse', 'alert:Not available'],
   ])('"%s" runs %s, then closes the side panel', (name, call) => {
     appData.APPUI = { Tab_NotAvailable: 'Not available' };

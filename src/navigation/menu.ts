@@ -14,6 +14,7 @@ import { el, replaceChildren } from '../ui/el';
 import { keltoAlert } from '../ui/dialogs';
 import { lmsSettings, lmsState, primaryUserType, signedInUsers, type UserObj } from '../account/session';
 import { ProcessLogout } from '../account/login';
+import { getLocalPictureFile } from '../account/picture';
 import {
   closeSidePanel,
   getCurrentPageName,
@@ -61,6 +62,7 @@ function initialOpeners(): Record<string, () => void> {
   lazily('acctreceipts', async () => (await import('../account/receipts')).openReceiptsPage);
   lazily('linkedaccts', async () => (await import('../account/linked-accounts')).openLinkedAccountsPage);
   lazily('devices', async () => (await import('../account/devices')).openDevicesPage);
+  lazily('myacctdetails', async () => (await import('../account/details')).openAccountDetailsPage);
   return openers;
 }
 
@@ -376,15 +378,12 @@ function headerElement(input: MenuInput): HTMLElement {
     );
   }
   const primary = input.users.find((user) => user.isPrimary) ?? input.users[0];
-  const picture = el(
-    'button',
-    {
-      class: 'kelto-menu-picture',
-      attrs: { type: 'button', 'aria-label': uiText('AcctDetailsPage_Header') },
-      on: { click: () => LoadPage('myacctdetails') },
-    },
-    el('i', { class: 'f7-icons', text: 'person_crop_circle', attrs: { 'aria-hidden': 'true' } }),
-  );
+  const picture = el('button', {
+    class: 'kelto-menu-picture',
+    attrs: { type: 'button', 'aria-label': uiText('AcctDetailsPage_Header') },
+    on: { click: () => LoadPage('myacctdetails') },
+  });
+  getLocalPictureFile(picture);
   return el(
     'div',
     { class: 'kelto-menu-header' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileTypeForName, isPlainFileName } from './files.shared';
+import { dataUrlBlob, fileTypeForName, isPlainFileName } from './files.shared';
 import { base64Of } from './files.device';
 
 describe('cache directory file names', () => {
@@ -51,4 +51,25 @@ describe('base64 part of a data URL', () => {
       expect(() => base64Of(url)).toThrow();
     },
   );
+});
+
+describe('dataUrlBlob', () => {
+  it.each([
+    ['data:image/jpeg;base64,/9j/', 'image/jpeg', [0xff, 0xd8, 0xff]],
+    ['data:image/png;charset=x;base64,AAE=', 'image/png', [0, 1]],
+    ['data:;base64,AA==', 'application/octet-stream', [0]],
+  ])('%s holds its bytes and type', async (url, type, bytes) => {
+    const blob = dataUrlBlob(url)!;
+    expect(blob.type).toBe(type);
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual(bytes);
+  });
+
+  it.each([
+    'https://example.org/p.jpg',
+    'data:image/svg+xml,<svg/>',
+    'blob:abc',
+    'data:image/png;base64,%%%',
+  ])('%s is not decoded here', (url) => {
+    expect(dataUrlBlob(url)).toBeNull();
+  });
 });

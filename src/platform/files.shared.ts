@@ -52,8 +52,21 @@ export function blobToDataUrl(blob: Blob): Promise<string> {
   });
 }
 
+/** A base64 data URL's bytes and type, or null when it is not one. */
+export function dataUrlBlob(url: string): Blob | null {
+  const match = /^data:([\w.+-]+\/[\w.+-]+)?(?:;[\w-]+=[\w.-]+)*;base64,([A-Za-z0-9+/=\s]*)$/.exec(url);
+  if (!match) return null;
+  const binary = atob(match[2].replace(/\s/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return new Blob([bytes], { type: match[1] ?? 'application/octet-stream' });
+}
+
 /** Fetches an address the app can load into a Blob; a refused or failed fetch rejects. */
 export async function fetchBlob(sourceUrl: string): Promise<Blob> {
+  // A picture handed over as a data URL is decoded here: no fetch, so no connection policy stands in its way.
+  const inline = dataUrlBlob(sourceUrl);
+  if (inline) return inline;
   const response = await fetch(sourceUrl);
   if (!response.ok) throw new Error('Could not fetch the file to copy (status ' + response.status + ')');
   return response.blob();

@@ -5,6 +5,7 @@ import type { ApplePayRequest } from './applepay';
 import { simApplePayControls } from './applepay.sim';
 import type { EmailDraft } from './browsers';
 import { simCalendarControls, type SimCalendarEntry } from './calendar.sim';
+import { simCameraControls, simCameraPanelControls, type SimPictureRequest } from './camera.sim';
 import { host } from './host';
 import { useKeyValueStore } from './kvstore';
 import { useSecureStore } from './securestore';
@@ -69,6 +70,20 @@ export interface CalendarSimControls {
   calendarEvents(): SimCalendarEntry[];
 }
 
+/** The simulated device's camera and photo library, for the patron's picture. */
+export interface CameraSimControls {
+  /** Every picture the app asked for, oldest first, with its source and options. */
+  pictureRequests(): SimPictureRequest[];
+  /** The person takes or picks this picture (a data URL); a drawn one without. The request under way ends with it, else the next one does. */
+  supplyPicture(url?: string): void;
+  cancelPicture(): void;
+  /** The app is refused access to the camera or the photos. */
+  refusePictureAccess(): void;
+  /** The camera fails with this message. */
+  failPicture(message: string): void;
+  pictureWaiting(): boolean;
+}
+
 /** Acts on the backing stores, not on the app's in-memory mirror. */
 export interface StoreAccess {
   secureSet(key: string, value: string): Promise<void>;
@@ -93,6 +108,7 @@ export interface LibraryAppTestApi
     Partial<ApplePaySimControls>,
     Partial<CalendarSimControls>,
     Partial<TagReaderSimControls>,
+    Partial<CameraSimControls>,
     Partial<AppTestHooks> {}
 
 declare global {
@@ -128,6 +144,8 @@ export function installTestApi(hooks?: AppTestHooks, target: Window = window): L
       const status = el('p', { attrs: { role: 'status' }, style: { margin: '4px 0 0' } });
       addSimControls('RFID reader', ...simTagPanel((text) => (status.textContent = text)), status);
     }
+    Object.assign(api, simCameraControls satisfies CameraSimControls);
+    addSimControls('Photos', ...simCameraPanelControls());
   }
   return api;
 }
