@@ -40,6 +40,7 @@ const charges = () => import('./account/charges');
 const tabs = () => import('./content/tabs');
 const events = () => import('./content/events');
 const browsers = () => import('./platform/browsers');
+const pushStart = () => import('./content/push-start');
 
 /** A named operation that loads its module first; a failed load is logged. */
 function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>, name: string) {
@@ -116,6 +117,7 @@ async function main(): Promise<void> {
     applyDarkCheck,
     checkDarkMode,
     resetBrightness,
+    firstRunNotificationCheck: later(pushStart, 'AskForNotificationsOnFirstRun'),
     // The browser module is not needed for start-up: it is loaded on the first pause.
     disableBackgroundMode: onUse(async () => {
       const { useBackgroundMode } = await browsers();

@@ -284,8 +284,15 @@ function changeFollowing(channelID: string, pair: FollowButtons, follow: boolean
     showFollowing(pair, !follow);
     void keltoAlert(uiText('App_ServiceUnavailable'));
   };
-  if (follow) addNotificationChannel(channelID, onSuccess, onFailure);
-  else removeNotificationChannel(channelID, onSuccess, onFailure);
+  if (!follow) {
+    removeNotificationChannel(channelID, onSuccess, onFailure);
+    return;
+  }
+  // What a followed channel sends arrives by push: a device not set up for it is set up first.
+  import('./push')
+    .then((push) => push.ensurePushForFollowing())
+    .catch((error: unknown) => logify('Push could not be set up: ' + String(error)))
+    .then(() => addNotificationChannel(channelID, onSuccess, onFailure));
 }
 
 function followButtons(channelID: string, channel: Channel): HTMLElement {

@@ -9,6 +9,15 @@ import { host } from './host';
 import { useKeyValueStore } from './kvstore';
 import { useSecureStore } from './securestore';
 import { installSimulator } from './sim';
+import type { PushPermission } from './push';
+import {
+  deliverSimPush,
+  pressSimPushAction,
+  setSimPushPermission,
+  simPushSnapshot,
+  type SimPushSnapshot,
+} from './push.sim';
+import { simVibrationState } from './vibration.sim';
 
 export interface SimulatorControls {
   pause(): void;
@@ -67,6 +76,19 @@ export interface CalendarSimControls {
   calendarEvents(): SimCalendarEntry[];
 }
 
+/** The simulated device's push service and vibration. */
+export interface PushSimControls {
+  pushState(): SimPushSnapshot;
+  /** The permission as it stands, and what the person answers when asked ("granted" until set). */
+  setPushPermission(permission: PushPermission, answer?: PushPermission): void;
+  /** A notification arrives in the foreground (true) or is tapped outside the app (false). */
+  deliverPush(message: string, data: Record<string, unknown>, foreground: boolean): void;
+  /** The person presses a button ("doRenewAll", "ignore"...) of a notification outside the app. */
+  pushAction(actionID: string, message: string, data: Record<string, unknown>): void;
+  /** The length of every vibration in milliseconds, oldest first. */
+  vibrations(): number[];
+}
+
 /** Acts on the backing stores, not on the app's in-memory mirror. */
 export interface StoreAccess {
   secureSet(key: string, value: string): Promise<void>;
@@ -90,6 +112,7 @@ export interface LibraryAppTestApi
     Partial<SimulatorControls>,
     Partial<ApplePaySimControls>,
     Partial<CalendarSimControls>,
+    Partial<PushSimControls>,
     Partial<AppTestHooks> {}
 
 declare global {
@@ -120,6 +143,13 @@ export function installTestApi(hooks?: AppTestHooks, target: Window = window): L
     installSimulator(api);
     Object.assign(api, simApplePayControls satisfies ApplePaySimControls);
     Object.assign(api, simCalendarControls satisfies CalendarSimControls);
+    Object.assign(api, {
+      pushState: simPushSnapshot,
+      setPushPermission: setSimPushPermission,
+      deliverPush: deliverSimPush,
+      pushAction: pressSimPushAction,
+      vibrations: () => [...simVibrationState.vibrations],
+    } satisfies PushSimControls);
   }
   return api;
 }

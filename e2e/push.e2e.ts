@@ -1,0 +1,197 @@
+// Push notifications on the simulated phones: setting up with the library's Notification service,
+// the patron's switch, and what a notification opens.
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { test, expect } from './fixtures';
+import { PHONE, current, openApp, signIn, title } from './app';
+import type { DemoService } from '../demo-service/types';
+
+test.use({ viewport: PHONE });
+
+const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
+  templates: Record<string, string>;
+};
+const ADA = { card: '21000000000011', pin: '1111' };
+const CENTRAL = '9292a8fd-2f1f-40be-bc5c-47561665e976';
+const WHATS_ON_TAB = '5466d360-715a-4f77-af52-8693939358ed';
+const TEXT_ITEM = '6f9f2d77-7b21-4373-aa48-8c196bbf416a';
+const DEVICE = { android: 'a1b2c3d4e5f60718', ios: '5E1F6C7A-2B3D-4E8F-9A0B-1C2D3E4F5A6B' };
+
+type Platform = 'android' | 'ios';
+
+/** Opens the app with push on a phone whose id the journey chose; `known`: the service has it registered. */
+async function startPhone(page: Page, demo: DemoService, platform: Platform, known: boolean): Promise<void> {
+  demo.control.setTemplate(ids.templates.push);
+  if (known) demo.control.knowPushDevice(DEVICE[platform]);
+  await page.addInitScript((id) => localStorage.setItem('keltoSim.deviceId', id), DEVICE[platform]);
+  await openApp(page, demo, '?device=' + platform);
+}
+
+function calls(demo: DemoService, method: string) {
+  return demo.control.requests().filter((request) => request.method === method);
+}
+
+function pushState(page: Page) {
+  return page.evaluate(() => window.libraryAppTest!.pushState!());
+}
+
+async function registered(page: Page, demo: DemoService): Promise<void> {
+  await expect.poll(() => demo.control.pushRegistrations().length).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => window.libraryAppTest!.storeGet('userid'))).toBeTruthy();
+}
+
+/** Home is a fresh run of the app: push is set up again before anything can arrive. */
+async function backHome(page: Page): Promise<void> {
+  await page.evaluate(() => window.libraryAppTest!.app!.goHome());
+  await expect(page.locator('#home-buttons')).toBeVisible();
+  await expect.poll(async () => (await pushState(page)).registered).toBe(true);
+}
+
+function deliver(page: Page, message: string, data: Record<string, unknown>, foreground: boolean) {
+  return page.evaluate(([m, d, f]) => window.libraryAppTest!.deliverPush!(m, d, f), [
+    message,
+    data,
+    foreground,
+  ] as const);
+}
+
+function pushSwitch(page: Page) {
+  return current(page).getByRole('switch', { name: /Push notifications/ });
+}
+
+test.describe('setting up push', () => {
+  for (const [platform, field, empty] of [
+    ['android', 'C2DMID', 'DeviceToken'],
+    ['ios', 'DeviceToken', 'C2DMID'],
+  ] as const) {
+    test(`a device the service knows registers at start with its ${field} on ${platform}`, async ({
+      page,
+      demo,
+    }) => {
+      await startPhone(page, demo, platform, true);
+      await registered(page, demo);
+      const [registration] = demo.control.pushRegistrations();
+      const { token, categories } = await pushState(page);
+      expect(registration).toMatchObject({ deviceID: DEVICE[platform], [field]: token, [empty]: '' });
+      expect(await page.evaluate(() => window.libraryAppTest!.storeGet('userid'))).toBe(registration.guid);
+      expect(await page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.notifications'))).toBe('on');
+      expect(categories.map((category) => category.actions.map((action) => action.title))).toEqual([
+        ['Renew Item', 'Ignore'],
+        ['Renew all', 'Ignore'],
+      ]);
+      expect(calls(demo, 'GetMobileDevicePushNotificationStatus')).toHaveLength(1);
+    });
+  }
+
+  test('a device the service does not know asks once, and the patron’s switch registers and removes it', async ({
+    page,
+    demo,
+  }) => {
+    await startPhone(page, demo, 'android', false);
+    await expect.poll(() => calls(demo, 'GetMobileDevicePushNotificationStatus').length).toBe(1);
+    await page.evaluate(() => window.libraryAppTest!.app!.loadPage('preferences'));
+    await expect(pushSwitch(page)).not.toBeChecked();
+    expect(calls(demo, 'GetMobileDevicePushNotificationStatus')).toHaveLength(1);
+    expect(calls(demo, 'RegisterMobileDeviceForPushNotification')).toHaveLength(0);
+    expect(await pushState(page)).toMatchObject({ prompts: 0, registrations: 0 });
+
+    await pushSwitch(page).click();
+    await registered(page, demo);
+    await expect(pushSwitch(page)).toBeChecked();
+    expect(demo.control.pushDevices()).toEqual([DEVICE.android]);
+    expect(await pushState(page)).toMatchObject({ prompts: 1, registrations: 1 });
+
+    await pushSwitch(page).click();
+    await expect(pushSwitch(page)).not.toBeChecked();
+    await expect(pushSwitch(page)).toBeEnabled();
+    expect(demo.control.pushDevices()).toEqual([]);
+    expect(calls(demo, 'RemoveMobileDeviceFromPushNotifications')).toHaveLength(1);
+    expect(await page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.notifications'))).toBe('off');
+  });
+
+  test('a refused permission tells the patron and leaves the switch off', async ({ page, demo }) => {
+    await startPhone(page, demo, 'ios', false);
+    await page.evaluate(() => window.libraryAppTest!.setPushPermission!('prompt', 'denied'));
+    await page.evaluate(() => window.libraryAppTest!.app!.loadPage('preferences'));
+    await pushSwitch(page).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('switched off');
+    await alert.getByRole('button').click();
+    await expect(pushSwitch(page)).not.toBeChecked();
+    expect(calls(demo, 'RegisterMobileDeviceForPushNotification')).toHaveLength(0);
+  });
+});
+
+test.describe('what a notification opens', () => {
+  test('a record notification asks first in the foreground and opens at once when tapped', async ({
+    page,
+    demo,
+  }) => {
+    await startPhone(page, demo, 'android', true);
+    await registered(page, demo);
+    await deliver(page, 'Your <b>hold</b> is ready', { updid: 'PD-1342', updtype: 'Bib' }, true);
+    const ask = page
+      .getByRole('dialog', { name: 'Message from your library' })
+      .or(page.getByRole('alertdialog', { name: 'Message from your library' }));
+    await expect(ask).toContainText('Your <b>hold</b> is ready');
+    await expect(ask).toContainText('Would you like to open it now?');
+    expect(await page.evaluate(() => window.libraryAppTest!.vibrations!())).toEqual([1000]);
+    await ask.getByRole('button', { name: 'Open' }).click();
+    await expect(current(page).getByRole('heading', { name: 'Pride and Prejudice' })).toBeVisible();
+
+    await backHome(page);
+    await deliver(page, 'Due soon', { updid: 'PD-1342', updtype: 'Bib' }, false);
+    await expect(current(page).getByRole('heading', { name: 'Pride and Prejudice' })).toBeVisible();
+    expect(await page.evaluate(() => window.libraryAppTest!.vibrations!())).toEqual([]);
+  });
+
+  test('each kind opens its target; signing out from outside does nothing', async ({ page, demo }) => {
+    await startPhone(page, demo, 'ios', true);
+    await registered(page, demo);
+    const open = async (updtype: string, updid: string) => {
+      await backHome(page);
+      await deliver(page, 'News', { updid, updtype }, false);
+    };
+
+    await open('search', '');
+    await expect(
+      current(page).getByRole('searchbox').or(current(page).getByRole('textbox')).first(),
+    ).toHaveValue('');
+    await open('Channel', CENTRAL);
+    await expect(title(page)).toHaveText('Central Library');
+    await open('Tab', WHATS_ON_TAB);
+    await expect(title(page)).toHaveText("What's On");
+    await open('Reminder', WHATS_ON_TAB);
+    await expect(title(page)).toHaveText("What's On");
+    await open('Content', TEXT_ITEM);
+    await expect(current(page).getByText('Opening hours over the holidays').first()).toBeVisible();
+
+    // An account page for nobody signed in asks for the sign-in first.
+    await open('page', 'acctloans');
+    const login = page.getByRole('dialog', { name: 'Sign in' });
+    await login.getByLabel('Library card number').fill(ADA.card);
+    await login.getByLabel('PIN').fill(ADA.pin);
+    await login.getByRole('button', { name: 'Sign in' }).click();
+    await expect(title(page)).toHaveText('Checkouts');
+
+    await open('page', 'catlogout');
+    await open('page', 'acctholds');
+    await expect(title(page)).toHaveText('Holds');
+    expect(calls(demo, 'Logout')).toHaveLength(0);
+  });
+
+  test('"Renew all" from an iOS notification renews the loans', async ({ page, demo }) => {
+    await startPhone(page, demo, 'ios', true);
+    await registered(page, demo);
+    await signIn(page, ADA);
+    await page.evaluate(() =>
+      window.libraryAppTest!.pushAction!('doRenewAll', 'Your loans are due', { notId: 'n-7' }),
+    );
+    await expect(title(page)).toHaveText('Checkouts');
+    await expect(page.getByRole('dialog', { name: 'Renewing your checkouts' })).toBeVisible();
+    await expect
+      .poll(() => demo.control.accountActions().filter((action) => action.method === 'LoanRenew').length)
+      .toBeGreaterThan(0);
+    expect((await pushState(page)).finished).toEqual(['n-7']);
+  });
+});
