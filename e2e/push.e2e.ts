@@ -42,7 +42,9 @@ async function registered(page: Page, demo: DemoService): Promise<void> {
 
 /** Home is a fresh run of the app: push is set up again before anything can arrive. */
 async function backHome(page: Page): Promise<void> {
+  const reloaded = page.waitForEvent('load');
   await page.evaluate(() => window.libraryAppTest!.app!.goHome());
+  await reloaded;
   await expect(page.locator('#home-buttons')).toBeVisible();
   await expect.poll(async () => (await pushState(page)).registered).toBe(true);
 }
@@ -100,6 +102,13 @@ test.describe('setting up push', () => {
     await expect(pushSwitch(page)).toBeChecked();
     expect(demo.control.pushDevices()).toEqual([DEVICE.android]);
     expect(await pushState(page)).toMatchObject({ prompts: 1, registrations: 1 });
+    // A resume that does not reload sets push up again.
+    await page.evaluate(() => {
+      window.libraryAppTest!.pause!();
+      window.libraryAppTest!.resume!();
+    });
+    await expect.poll(() => demo.control.pushRegistrations().length).toBe(2);
+    expect(await pushState(page)).toMatchObject({ prompts: 1, registrations: 2 });
 
     await pushSwitch(page).click();
     await expect(pushSwitch(page)).not.toBeChecked();
@@ -107,6 +116,21 @@ test.describe('setting up push', () => {
     expect(demo.control.pushDevices()).toEqual([]);
     expect(calls(demo, 'RemoveMobileDeviceFromPushNotifications')).toHaveLength(1);
     expect(await page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.notifications'))).toBe('off');
+  });
+
+  test('following a channel on a device not set up for push sets it up first', async ({ page, demo }) => {
+    await startPhone(page, demo, 'android', false);
+    await page.locator('#home-buttons button', { hasText: 'Central Library' }).first().dispatchEvent('click');
+    await expect(title(page)).toHaveText('Central Library');
+    await current(page).getByRole('button', { name: 'Get news from Central Library' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('news from this library');
+    expect(demo.control.pushDevices()).toEqual([DEVICE.android]);
+    expect(demo.control.followedChannels(DEVICE.android)).toEqual([CENTRAL]);
+    const order = demo.control
+      .requests()
+      .map((request) => request.method)
+      .filter((method) => /Register/.test(method));
+    expect(order).toEqual(['RegisterMobileDeviceForPushNotification', 'RegisterForChannelNotifications']);
   });
 
   test('a refused permission tells the patron and leaves the switch off', async ({ page, demo }) => {
@@ -145,38 +169,62 @@ test.describe('what a notification opens', () => {
     expect(await page.evaluate(() => window.libraryAppTest!.vibrations!())).toEqual([]);
   });
 
-  test('each kind opens its target; signing out from outside does nothing', async ({ page, demo }) => {
-    await startPhone(page, demo, 'ios', true);
-    await registered(page, demo);
-    const open = async (updtype: string, updid: string) => {
-      await backHome(page);
+  const KINDS: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'search',
+      '',
+      async (page) => {
+        await expect(title(page)).not.toHaveText('Avonmere Libraries');
+        await expect(
+          current(page).getByRole('searchbox').or(current(page).getByRole('textbox')).first(),
+        ).toHaveValue('');
+      },
+    ],
+    ['Channel', CENTRAL, (page) => expect(title(page)).toHaveText('Central Library')],
+    ['Tab', WHATS_ON_TAB, (page) => expect(title(page)).toHaveText("What's On")],
+    ['Reminder', WHATS_ON_TAB, (page) => expect(title(page)).toHaveText("What's On")],
+    [
+      'Content',
+      TEXT_ITEM,
+      (page) => expect(current(page).getByText('Opening hours over the holidays').first()).toBeVisible(),
+    ],
+  ];
+  for (const [updtype, updid, opened] of KINDS) {
+    test(`a tapped notification of kind ${updtype} opens its target`, async ({ page, demo }) => {
+      await startPhone(page, demo, 'ios', true);
+      await registered(page, demo);
       await deliver(page, 'News', { updid, updtype }, false);
-    };
+      await opened(page);
+    });
+  }
 
-    await open('search', '');
-    await expect(
-      current(page).getByRole('searchbox').or(current(page).getByRole('textbox')).first(),
-    ).toHaveValue('');
-    await open('Channel', CENTRAL);
+  test('the device panel delivers a notification as the person taps it', async ({ page, demo }) => {
+    await startPhone(page, demo, 'android', true);
+    await registered(page, demo);
+    const device = page.getByRole('complementary', { name: 'Simulated device' });
+    await device.getByRole('button', { name: 'Device' }).click();
+    const push = device.getByRole('group', { name: 'Push' });
+    await push.getByLabel('Kind').selectOption('Channel');
+    await push.getByLabel('Target').fill(CENTRAL);
+    await push.getByRole('button', { name: 'Tapped outside' }).click();
     await expect(title(page)).toHaveText('Central Library');
-    await open('Tab', WHATS_ON_TAB);
-    await expect(title(page)).toHaveText("What's On");
-    await open('Reminder', WHATS_ON_TAB);
-    await expect(title(page)).toHaveText("What's On");
-    await open('Content', TEXT_ITEM);
-    await expect(current(page).getByText('Opening hours over the holidays').first()).toBeVisible();
+  });
 
-    // An account page for nobody signed in asks for the sign-in first.
-    await open('page', 'acctloans');
+  test('an account page signs in first; signing out from outside does nothing', async ({ page, demo }) => {
+    await startPhone(page, demo, 'android', true);
+    await registered(page, demo);
+    await deliver(page, 'Due soon', { updid: 'acctloans', updtype: 'page' }, false);
     const login = page.getByRole('dialog', { name: 'Sign in' });
     await login.getByLabel('Library card number').fill(ADA.card);
     await login.getByLabel('PIN').fill(ADA.pin);
     await login.getByRole('button', { name: 'Sign in' }).click();
     await expect(title(page)).toHaveText('Checkouts');
 
-    await open('page', 'catlogout');
-    await open('page', 'acctholds');
+    await backHome(page);
+    await deliver(page, 'Bye', { updid: 'catlogout', updtype: 'page' }, false);
+    await deliver(page, 'Ready', { updid: 'acctholds', updtype: 'page' }, false);
     await expect(title(page)).toHaveText('Holds');
+    await expect(page.getByRole('dialog', { name: 'Sign in' })).toBeHidden();
     expect(calls(demo, 'Logout')).toHaveLength(0);
   });
 

@@ -183,7 +183,7 @@ export function runFirstRunStep(step: FirstRunStep): void {
 
 /** Following a channel needs push: a device not set up yet is set up first. */
 export async function ensurePushForFollowing(): Promise<void> {
-  if (localGetValue('notifications') === 'on') return;
+  if (!appData.appInfo?.NotificationsEnabled || localGetValue('notifications') === 'on') return;
   await checkNotifications(true);
 }
 

@@ -18,6 +18,7 @@ import {
   type SimPushSnapshot,
 } from './push.sim';
 import { simVibrationState } from './vibration.sim';
+import { addPushControls } from './push.panel';
 
 export interface SimulatorControls {
   pause(): void;
@@ -150,6 +151,7 @@ export function installTestApi(hooks?: AppTestHooks, target: Window = window): L
       pushAction: pressSimPushAction,
       vibrations: () => [...simVibrationState.vibrations],
     } satisfies PushSimControls);
+    addPushControls();
   }
   return api;
 }
