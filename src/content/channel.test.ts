@@ -570,7 +570,7 @@ describe('following', () => {
       'Central',
       "This service isn't available at the moment. Please try again later.",
     ],
-  ])('%s', async (_case, stored, answer, followingAfter, storedAfter, alert) => {
+  ])('%s', (_case, stored, answer, followingAfter, storedAfter, alert) => {
     if (stored) platformSetValue('fave_c1', stored);
     const buttons = drawn();
     const startedFollowing = stored !== '';
@@ -579,8 +579,7 @@ describe('following', () => {
     expect(buttons.unfollow.hidden).toBe(startedFollowing);
     expect(buttons.follow.disabled && buttons.unfollow.disabled).toBe(true);
     (startedFollowing ? buttons.follow : buttons.unfollow).click();
-    // Following first makes sure the device is set up for push.
-    await vi.waitFor(() => expect(fakes.follow).toHaveLength(1));
+    expect(fakes.follow).toHaveLength(1);
 
     const [call] = fakes.follow;
     expect(call.channelID).toBe('c1');

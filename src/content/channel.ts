@@ -7,7 +7,7 @@ import { addressCheck } from '../core/address';
 import { EMPTY_GUID, logify } from '../core/log';
 import { getDataSectionWithCallback } from '../core/session';
 import { appState } from '../core/state';
-import { platformGetValue, platformSetValue } from '../core/store';
+import { localGetValue, platformGetValue, platformSetValue } from '../core/store';
 import { ShortDayName, filterOutNonChars, format } from '../core/text';
 import type { SectionData } from '../core/types';
 import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
@@ -286,6 +286,10 @@ function changeFollowing(channelID: string, pair: FollowButtons, follow: boolean
   };
   if (!follow) {
     removeNotificationChannel(channelID, onSuccess, onFailure);
+    return;
+  }
+  if (!appData.appInfo?.NotificationsEnabled || localGetValue('notifications') === 'on') {
+    addNotificationChannel(channelID, onSuccess, onFailure);
     return;
   }
   // What a followed channel sends arrives by push: a device not set up for it is set up first.

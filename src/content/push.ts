@@ -141,6 +141,10 @@ export async function checkNotifications(force: boolean): Promise<boolean> {
   const push = usePush();
   if (!push) {
     logify('Push is not offered on this platform');
+    if (force)
+      await keltoAlert(
+        textOr('Preferences_PushUnavailable', 'Push notifications are not available on this device.'),
+      );
     return false;
   }
   try {
