@@ -7,7 +7,9 @@ const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', imp
   appid: string;
   templates: Record<string, string>;
 };
-const appInfo = JSON.parse(readFileSync(new URL('../demo-service/data/appinfo.json', import.meta.url), 'utf8')) as {
+const appInfo = JSON.parse(
+  readFileSync(new URL('../demo-service/data/appinfo.json', import.meta.url), 'utf8'),
+) as {
   ChildTabs: { ID: string; Name: string }[];
 };
 const tabID = (name: string) => appInfo.ChildTabs.find((tab) => tab.Name === name)!.ID;
@@ -30,7 +32,10 @@ function homeButton(page: Page, name: string) {
 }
 
 function rootVariable(page: Page, name: string): Promise<string> {
-  return page.evaluate((variable) => getComputedStyle(document.documentElement).getPropertyValue(variable).trim(), name);
+  return page.evaluate(
+    (variable) => getComputedStyle(document.documentElement).getPropertyValue(variable).trim(),
+    name,
+  );
 }
 
 /** The names of the home buttons in their order, over every pager page. */
@@ -62,7 +67,10 @@ for (const [size, viewport] of [
       expect(order.some((name) => name.startsWith('Join the library'))).toBe(true);
       expect(order.some((name) => name.startsWith('Sign in'))).toBe(true);
       for (const hidden of ['My account', 'Self-service', 'Serve a patron', 'Settings']) {
-        expect(order.some((name) => name.startsWith(hidden)), hidden).toBe(false);
+        expect(
+          order.some((name) => name.startsWith(hidden)),
+          hidden,
+        ).toBe(false);
       }
 
       const pagerDots = homeButtons(page).locator('.swiper-pagination-bullet');
@@ -109,7 +117,10 @@ test.describe('the home screen’s layouts', () => {
   });
 
   for (const query of ['?device=android&zoom=150', '?device=ios&screenreader=1']) {
-    test(`the accessible layout (${query}) shows its pinned buttons in one scrolling list`, async ({ page, demo }) => {
+    test(`the accessible layout (${query}) shows its pinned buttons in one scrolling list`, async ({
+      page,
+      demo,
+    }) => {
       await openHome(page, demo, query);
       const order = await buttonOrder(page);
       expect(order[0]).toMatch(/^Search/);
@@ -153,12 +164,11 @@ test.describe('the home screen’s layouts', () => {
     await expect(page.locator('.page-current .navbar .title')).toHaveText('My account');
   });
 
-  test('a button whose page comes later says it is not available', async ({ page, demo }) => {
+  test('a button on a later page of the pager opens its page', async ({ page, demo }) => {
     await openHome(page, demo);
     // The button sits on a later page of the pager: tapped as the pager would hand the tap on.
     await page.locator('#home-buttons button', { hasText: 'Near me' }).dispatchEvent('click');
-    await expect(page.getByRole('alertdialog')).toContainText('isn’t available'.replace('’', "'"));
-    await page.getByRole('alertdialog').getByRole('button').click();
+    await expect(page.locator('.page-current .navbar .title')).toHaveText('Near me');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });
@@ -176,7 +186,9 @@ test.describe('the cover lists', () => {
     const rows = page.locator('.kelto-more-row:visible');
     await expect.poll(() => rows.count()).toBeGreaterThan(2);
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
-    await expect(page.getByRole('link', { name: 'Home' }).or(page.getByRole('button', { name: 'Home' }))).toBeVisible();
+    await expect(
+      page.getByRole('link', { name: 'Home' }).or(page.getByRole('button', { name: 'Home' })),
+    ).toBeVisible();
     expect(await page.evaluate(() => window.libraryAppTest!.app!.currentPage())).toBe('morecontent');
     await expectAccessible(page);
 
@@ -203,7 +215,9 @@ test.describe('the cover lists', () => {
     demo.control.clearRequests();
     await Promise.all([page.waitForEvent('load'), page.evaluate(() => window.libraryAppTest!.app!.goHome())]);
     await expect(homeButton(page, 'Search the catalogue')).toBeVisible();
-    expect(demo.control.requests().filter((r) => ['CreateSessionAuth', 'GetDetails'].includes(r.method))).toEqual([]);
+    expect(
+      demo.control.requests().filter((r) => ['CreateSessionAuth', 'GetDetails'].includes(r.method)),
+    ).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@
 // the patron's switch, and what a notification opens.
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect } from './fixtures';
+import { test, expect, expectAccessible } from './fixtures';
 import { PHONE, current, openApp, signIn, title } from './app';
 import type { DemoService } from '../demo-service/types';
 
@@ -241,5 +241,106 @@ test.describe('what a notification opens', () => {
       .poll(() => demo.control.accountActions().filter((action) => action.method === 'LoanRenew').length)
       .toBeGreaterThan(0);
     expect((await pushState(page)).finished).toEqual(['n-7']);
+  });
+});
+
+test.describe('beacons', () => {
+  const BEACON = { uuid: 'b9407f30-f5f8-466e-aff9-25556b57fe6d', major: 10, minor: 20 };
+  const CHECKIN = {
+    SetID: 'F7826DA6-4FA2-4E98-8024-BC5B71E0893E',
+    Major: 1,
+    Minor: 7,
+    Name: 'Desk',
+    Range: 2,
+  };
+
+  async function openNearby(page: Page): Promise<void> {
+    await page.locator('#home-buttons button', { hasText: 'Near me' }).first().dispatchEvent('click');
+    await expect(title(page)).toHaveText('Near me');
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.beaconRegions!())).toHaveLength(1);
+  }
+
+  function place(page: Page, uuid: string, major: number, minor: number, distance: number) {
+    return page.evaluate(([u, ma, mi, d]) => window.libraryAppTest!.placeBeacon!(u, ma, mi, d), [
+      uuid,
+      major,
+      minor,
+      distance,
+    ] as const);
+  }
+
+  test('a channel beacon in range twice gives one row, which opens its channel', async ({ page, demo }) => {
+    await startPhone(page, demo, 'android', false);
+    await openNearby(page);
+    await expectAccessible(page);
+    const rows = current(page).locator('.kelto-nearby-list li');
+    await place(page, BEACON.uuid.toUpperCase(), BEACON.major, BEACON.minor, 2);
+    await place(page, BEACON.uuid, BEACON.major, BEACON.minor, 1);
+    await place(page, BEACON.uuid, BEACON.major, 99, 1);
+    await expect(rows).toHaveCount(1);
+    await expectAccessible(page);
+    await rows.getByRole('button', { name: 'Central Library' }).click();
+    await expect(title(page)).toHaveText('Central Library');
+  });
+
+  test('a check-in scan reports on every ranging while the Nearby page is open, and nothing after it ends', async ({
+    page,
+    demo,
+  }) => {
+    await startPhone(page, demo, 'ios', false);
+    await openNearby(page);
+    await page.evaluate((beacon) => {
+      const found: number[] = [];
+      (window as unknown as { found: number[] }).found = found;
+      const ops = window.libraryAppTest!.operations as unknown as Record<
+        string,
+        (...args: unknown[]) => void
+      >;
+      ops.checkForChannelBeacons(
+        [beacon],
+        (_u: string, _ma: number, _mi: number, distance: number) => found.push(distance),
+        () => found.push(-99),
+      );
+    }, CHECKIN);
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.beaconRegions!())).toHaveLength(2);
+    const found = () => page.evaluate(() => (window as unknown as { found: number[] }).found);
+    await place(page, CHECKIN.SetID.toLowerCase(), 1, 7, 1.5);
+    await page.evaluate(() => window.libraryAppTest!.rangeBeacons!());
+    await expect.poll(found).toEqual([1.5, 1.5]);
+    await expect(current(page).locator('.kelto-nearby-list li')).toHaveCount(0);
+
+    await page.evaluate(() =>
+      (
+        window.libraryAppTest!.operations as unknown as Record<string, () => void>
+      ).checkForChannelBeaconsEnd(),
+    );
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.beaconRegions!())).toHaveLength(1);
+    await page.evaluate(() => window.libraryAppTest!.rangeBeacons!());
+    expect(await found()).toEqual([1.5, 1.5]);
+  });
+
+  test('the preferences’ beacon switches ask once and renew the permission they name', async ({
+    page,
+    demo,
+  }) => {
+    await startPhone(page, demo, 'android', false);
+    await page.evaluate(() => window.libraryAppTest!.app!.loadPage('preferences'));
+    await current(page).locator('summary', { hasText: 'Nearby notifications' }).click();
+    const inUse = current(page).getByRole('switch', { name: /While using the app/ });
+    const always = current(page).getByRole('switch', { name: /^Always/ });
+    await inUse.click();
+    const ask = page
+      .getByRole('alertdialog', { name: 'Use Bluetooth?' })
+      .or(page.getByRole('dialog', { name: 'Use Bluetooth?' }));
+    await ask.getByRole('button', { name: 'Yes' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.libraryAppTest!.beaconPermissionRequests!()))
+      .toEqual(['inUse']);
+    await always.click();
+    await expect
+      .poll(() => page.evaluate(() => window.libraryAppTest!.beaconPermissionRequests!()))
+      .toEqual(['inUse', 'always']);
+    expect(await page.evaluate(() => window.libraryAppTest!.bluetoothRequests!())).toBe(1);
+    await expect(page.getByRole('dialog').or(page.getByRole('alertdialog'))).toHaveCount(0);
   });
 });

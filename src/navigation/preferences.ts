@@ -14,15 +14,27 @@ export const PREFERENCES_PAGE_ID = 'preferences';
 
 // ---- State ----
 
-/**
- * What the beacon switches ask of the beacons feature. Until it is built the switches only store
- * their preferences: turning one on is the person's own answer to the question.
- */
+const beacons = () => import('../content/beacons');
+const beaconsFailed = (error: unknown) => logify('Beacons could not be loaded: ' + String(error));
+
+/** What the beacon switches ask of the beacons feature, loaded when a switch is first used. */
 function initialHooks() {
   return {
-    askBluetooth: (done: (yes: boolean) => void): void => done(true),
-    enableBluetooth: (): void => logify('Bluetooth is not used in this build'),
-    renewBeaconPermission: (): void => logify('Beacon permission is not used in this build'),
+    askBluetooth: (done: (yes: boolean) => void): void =>
+      void beacons().then(
+        (feature) =>
+          feature.askForBluetooth(
+            () => done(true),
+            () => done(false),
+          ),
+        (error: unknown) => {
+          beaconsFailed(error);
+          done(false);
+        },
+      ),
+    enableBluetooth: (): void => void beacons().then((feature) => feature.enableBluetooth(), beaconsFailed),
+    renewBeaconPermission: (): void =>
+      void beacons().then((feature) => feature.restartBluetooth(), beaconsFailed),
   };
 }
 

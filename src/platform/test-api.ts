@@ -19,6 +19,15 @@ import {
 } from './push.sim';
 import { simVibrationState } from './vibration.sim';
 import { addPushControls } from './push.panel';
+import type { BeaconPermission } from './beacons';
+import {
+  placeSimBeacon,
+  rangeSimBeacons,
+  refuseSimBeaconPermission,
+  removeSimBeacon,
+  setSimBeaconServiceMissing,
+  simBeaconState,
+} from './beacons.sim';
 
 export interface SimulatorControls {
   pause(): void;
@@ -90,6 +99,20 @@ export interface PushSimControls {
   vibrations(): number[];
 }
 
+/** The simulated device's beacon service. */
+export interface BeaconSimControls {
+  /** Places a beacon in range at `distance` metres (one ranging follows); again, it moves. */
+  placeBeacon(uuid: string, major: number, minor: number, distance: number): void;
+  removeBeacon(uuid: string, major: number, minor: number): void;
+  /** One ranging of every running region. */
+  rangeBeacons(): void;
+  beaconRegions(): string[];
+  beaconPermissionRequests(): BeaconPermission[];
+  bluetoothRequests(): number;
+  refuseBeaconPermission(kinds: BeaconPermission[]): void;
+  setBeaconServiceMissing(missing: boolean): void;
+}
+
 /** Acts on the backing stores, not on the app's in-memory mirror. */
 export interface StoreAccess {
   secureSet(key: string, value: string): Promise<void>;
@@ -114,6 +137,7 @@ export interface LibraryAppTestApi
     Partial<ApplePaySimControls>,
     Partial<CalendarSimControls>,
     Partial<PushSimControls>,
+    Partial<BeaconSimControls>,
     Partial<AppTestHooks> {}
 
 declare global {
@@ -152,6 +176,16 @@ export function installTestApi(hooks?: AppTestHooks, target: Window = window): L
       vibrations: () => [...simVibrationState.vibrations],
     } satisfies PushSimControls);
     addPushControls();
+    Object.assign(api, {
+      placeBeacon: placeSimBeacon,
+      removeBeacon: removeSimBeacon,
+      rangeBeacons: rangeSimBeacons,
+      beaconRegions: () => [...simBeaconState.regions.keys()],
+      beaconPermissionRequests: () => [...simBeaconState.permissionRequests],
+      bluetoothRequests: () => simBeaconState.bluetoothRequests,
+      refuseBeaconPermission: refuseSimBeaconPermission,
+      setBeaconServiceMissing: setSimBeaconServiceMissing,
+    } satisfies BeaconSimControls);
   }
   return api;
 }
