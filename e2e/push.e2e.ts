@@ -283,6 +283,18 @@ test.describe('beacons', () => {
     await expect(title(page)).toHaveText('Central Library');
   });
 
+  test('the device panel places a beacon in range', async ({ page, demo }) => {
+    await startPhone(page, demo, 'ios', false);
+    await openNearby(page);
+    const device = page.getByRole('complementary', { name: 'Simulated device' });
+    await device.getByRole('button', { name: 'Device' }).click();
+    await device
+      .getByRole('group', { name: 'Beacons' })
+      .getByRole('button', { name: 'Place in range' })
+      .click();
+    await expect(current(page).locator('.kelto-nearby-list li')).toHaveText(['Central Library']);
+  });
+
   test('a check-in scan reports on every ranging while the Nearby page is open, and nothing after it ends', async ({
     page,
     demo,
@@ -307,7 +319,8 @@ test.describe('beacons', () => {
     await place(page, CHECKIN.SetID.toLowerCase(), 1, 7, 1.5);
     await page.evaluate(() => window.libraryAppTest!.rangeBeacons!());
     await expect.poll(found).toEqual([1.5, 1.5]);
-    await expect(current(page).locator('.kelto-nearby-list li')).toHaveCount(0);
+    // The check-in point is listed once, however often it is heard.
+    await expect(current(page).locator('.kelto-nearby-list li')).toHaveText(['Desk']);
 
     await page.evaluate(() =>
       (

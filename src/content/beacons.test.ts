@@ -107,6 +107,7 @@ describe('the check-in scan', () => {
     placeSimBeacon(CHECKIN.SetID, 1, 7, 2);
     rangeSimBeacons();
     expect(found).toHaveBeenCalledTimes(2);
+    expect(rows.map((row) => row.title)).toEqual(['Desk', 'Desk']);
     expect(beaconState.lastBeaconRecords).toEqual([]);
   });
 

@@ -40,7 +40,7 @@ function initial() {
     bluetoothenabled: false,
     /** The open Nearby page's list, where found beacons are added. */
     nearbyList: null as HTMLElement | null,
-    /** Draws a found beacon's row on the Nearby page; filled by the page. */
+    /** Draws a found beacon's row on the Nearby page (once each); filled by the page. */
     drawRow: null as ((definition: BeaconDefinition) => void) | null,
   };
 }
@@ -228,6 +228,8 @@ export function processBeacons(ranged: readonly RangedBeacon[]): void {
     if (!definition) continue;
     if (definition.beaconType === 'checkin') {
       beaconState.waiting?.success(definition.uuid, definition.major, definition.minor, beacon.accuracy);
+      // Listed on an open Nearby page, but never recorded: the check-in must hear every ranging.
+      beaconState.drawRow?.(definition);
       continue;
     }
     if (isInBeaconArray(beaconState.lastBeaconRecords, definition)) continue;

@@ -24,6 +24,14 @@ function markup(source: unknown, className: string): HTMLElement | null {
 }
 
 function beaconRow(definition: BeaconDefinition): HTMLElement {
+  // A check-in point is only listed: it opens nothing.
+  if (definition.beaconType === 'checkin') {
+    return el(
+      'li',
+      { class: 'item-content' },
+      el('div', { class: 'item-inner' }, el('div', { class: 'item-title', text: definition.title })),
+    );
+  }
   return el(
     'li',
     {},
@@ -53,9 +61,16 @@ export function loadBeaconPage(tab: AppTab): void {
       markup(tab.SuffixContent, 'kelto-tab-suffix'),
     ].filter((node) => node !== null),
   );
+  const listed = new Set<string>();
+  const draw = (definition: BeaconDefinition) => {
+    const key = [definition.uuid, definition.major, definition.minor, definition.beaconType].join(':');
+    if (listed.has(key)) return;
+    listed.add(key);
+    list.append(beaconRow(definition));
+  };
   // What this run found already stays listed when the page opens again.
-  for (const definition of beaconState.lastBeaconRecords) list.append(beaconRow(definition));
-  beaconState.drawRow = (definition) => list.append(beaconRow(definition));
+  beaconState.lastBeaconRecords.forEach(draw);
+  beaconState.drawRow = draw;
 
   const detail = tab.TabDetail ?? {};
   const definitions = records(detail.Beacons);

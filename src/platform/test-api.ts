@@ -19,6 +19,7 @@ import {
 } from './push.sim';
 import { simVibrationState } from './vibration.sim';
 import { addPushControls } from './push.panel';
+import { addBeaconControls } from './beacons.panel';
 import type { BeaconPermission } from './beacons';
 import {
   placeSimBeacon,
@@ -186,6 +187,7 @@ export function installTestApi(hooks?: AppTestHooks, target: Window = window): L
       refuseBeaconPermission: refuseSimBeaconPermission,
       setBeaconServiceMissing: setSimBeaconServiceMissing,
     } satisfies BeaconSimControls);
+    addBeaconControls();
   }
   return api;
 }
