@@ -283,6 +283,13 @@ test.describe('beacons', () => {
     await expect(title(page)).toHaveText('Central Library');
   });
 
+  test('a refused beacon permission is told on the Nearby page', async ({ page, demo }) => {
+    await startPhone(page, demo, 'android', false);
+    await page.evaluate(() => window.libraryAppTest!.refuseBeaconPermission!(['inUse', 'always']));
+    await openNearby(page);
+    await expect(current(page).getByRole('status')).toContainText('Nothing nearby can be found');
+  });
+
   test('the device panel places a beacon in range', async ({ page, demo }) => {
     await startPhone(page, demo, 'ios', false);
     await openNearby(page);

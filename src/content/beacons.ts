@@ -133,25 +133,25 @@ function failWaiting(): void {
   waiting?.failure();
 }
 
-/** Registers the ranging handler, asks for the permission, and starts the scan's regions. */
+/** Registers the ranging handler, asks for the permission, and starts the scan's regions; resolves whether it can hear anything. */
 export async function startBeaconScan(
   scan: BeaconScan,
   uuids: readonly string[],
   background: boolean,
-): Promise<void> {
+): Promise<boolean> {
   const beacons = usePlatformBeacons();
   if (!beacons) {
     logify('There is no beacon service on this device');
     failWaiting();
-    return;
+    return false;
   }
   try {
     beacons.onRanged((_region, ranged) => {
       if (ranged.length > 0) processBeacons(ranged);
     });
     const permission: BeaconPermission = background ? 'always' : 'inUse';
-    if (!(await beacons.requestPermission(permission)))
-      logify('Beacon permission ' + permission + ' not granted');
+    const granted = await beacons.requestPermission(permission);
+    if (!granted) logify('Beacon permission ' + permission + ' not granted');
     for (const uuid of new Set(uuids.map((entry) => entry.toLowerCase()))) {
       const region = regionFor(scan, uuid);
       try {
@@ -161,9 +161,11 @@ export async function startBeaconScan(
         logify('The beacon region ' + region.identifier + ' could not be started: ' + String(error));
       }
     }
+    return granted;
   } catch (error) {
     logify('The beacon service failed: ' + String(error));
     failWaiting();
+    return false;
   }
 }
 
@@ -210,7 +212,7 @@ export function startBluetooth(
   definitions: readonly Record<string, unknown>[],
   ranges: readonly Record<string, unknown>[],
   background = true,
-): void {
+): Promise<boolean> {
   const added = (Array.isArray(definitions) ? definitions : [])
     .map(generalDefinition)
     .filter((entry) => entry !== null);
@@ -218,7 +220,7 @@ export function startBluetooth(
   const rangeIDs = (Array.isArray(ranges) ? ranges : [])
     .map((range) => text(range?.ID).trim())
     .filter(Boolean);
-  void startBeaconScan('nearby', [...rangeIDs, ...added.map((entry) => entry.uuid)], background);
+  return startBeaconScan('nearby', [...rangeIDs, ...added.map((entry) => entry.uuid)], background);
 }
 
 /** One ranging result: check-in beacons report; others are listed once on an open Nearby page. */

@@ -1,6 +1,7 @@
 // The Nearby page of a "Nearby" tab: the beacons found in the library, each opening its tab,
 // content item or channel. A tab carrying beacon definitions starts the general scan while its
 // page is open (and after it closes when the preferences allow ranging at all times).
+import { appData } from '../core/appdata';
 import { logify } from '../core/log';
 import { getUserPref } from '../core/store';
 import type { AppTab } from '../core/types';
@@ -75,7 +76,18 @@ export function loadBeaconPage(tab: AppTab): void {
   const detail = tab.TabDetail ?? {};
   const definitions = records(detail.Beacons);
   const always = getUserPref('bluetoothAlways') === true;
-  if (definitions.length > 0) startBluetooth(definitions, records(detail.BeaconRanges), always);
+  if (definitions.length > 0) {
+    void startBluetooth(definitions, records(detail.BeaconRanges), always).then((listening) => {
+      if (listening) return;
+      // Nothing can be found: the person is told why rather than shown an empty list for ever.
+      const said = appData.APPUI.Nearby_NotListening;
+      const note =
+        typeof said === 'string' && said
+          ? said
+          : 'Nothing nearby can be found: this device does not let the app use Bluetooth beacons.';
+      list.before(el('p', { class: 'block kelto-nearby-note', text: note, attrs: { role: 'status' } }));
+    });
+  }
   area.closest('.page')?.addEventListener(
     'page:beforeremove',
     () => {
