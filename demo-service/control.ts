@@ -152,6 +152,18 @@ export function createControl(state: DemoState): DemoControl {
       state.settings.followRefused = refused;
     },
     followedChannels: (deviceID) => [...(state.channelFollows.get(deviceID) ?? [])],
+    knowPushDevice(deviceID) {
+      if (deviceID.trim() === '') throw new Error('deviceID must not be empty');
+      state.pushDevices.set(deviceID, {
+        deviceID,
+        platform: 'android',
+        C2DMID: '',
+        DeviceToken: '',
+        guid: '',
+      });
+    },
+    pushRegistrations: () => structuredClone(state.pushRegistrations),
+    pushDevices: () => [...state.pushDevices.keys()],
     setFeedDate(date) {
       if (date !== null && !parseDay(date)) throw new Error('date must be a day written YYYY-MM-DD, or null');
       state.settings.feedDate = date;
@@ -225,6 +237,9 @@ const OPERATIONS: Record<string, Operation> = {
   accountDetails: (control, input) => control.accountDetails(text(input, 'userID')),
   setChannelFollowRefused: (control, input) => control.setChannelFollowRefused(flag(input, 'refused')),
   followedChannels: (control, input) => control.followedChannels(text(input, 'deviceID')),
+  knowPushDevice: (control, input) => control.knowPushDevice(text(input, 'deviceID')),
+  pushRegistrations: (control) => control.pushRegistrations(),
+  pushDevices: (control) => control.pushDevices(),
   setFeedDate: (control, input) => control.setFeedDate(input.date == null ? null : text(input, 'date')),
   reset: (control) => control.reset(),
 };

@@ -1,5 +1,6 @@
 // The Notification service: no session; its single-quoted bodies and headers are read with push support.
 import { registerForChannelNotifications, removeChannelNotifications } from './notification-channels';
+import { getPushStatus, registerMobileDevice, removeMobileDevice } from './notification-push';
 import type { AreaTable } from './services';
 
 const METHODS = [
@@ -17,6 +18,9 @@ export const notificationService: AreaTable = {
   sessionExempt: [],
   methods: {
     ...Object.fromEntries(METHODS.map((method) => [method, null])),
+    RegisterMobileDeviceForPushNotification: { value: registerMobileDevice },
+    GetMobileDevicePushNotificationStatus: { value: getPushStatus },
+    RemoveMobileDeviceFromPushNotifications: { value: removeMobileDevice },
     RegisterForChannelNotifications: { value: registerForChannelNotifications },
     RemoveChannelNotifications: { value: removeChannelNotifications },
   },

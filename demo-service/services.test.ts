@@ -165,12 +165,6 @@ describe('method routing', () => {
       status: 200,
       d: { status: 'error', statusmessage: 'The demo library does not offer TagSeen yet' },
     });
-    const push = await callService(demo, 'Notification', 'GetMobileDevicePushNotificationStatus', '', {
-      rawBody: "{ 'AppID': 'x' }",
-    });
-    expect(push.d.statusmessage).toBe(
-      'The demo library does not offer GetMobileDevicePushNotificationStatus yet',
-    );
     const unknown = await callService(demo, 'StaffCat', 'NoSuchMethod', catRequest(), { headers });
     expect(unknown).toEqual({
       status: 404,

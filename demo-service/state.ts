@@ -7,6 +7,7 @@ import type {
   CoverListMode,
   MethodRule,
   PageRequest,
+  PushRegistration,
   RecordedRequest,
   ValidatorMode,
 } from './types';
@@ -86,6 +87,10 @@ export interface DemoState extends DemoConfig {
   miscAccess: unknown[];
   /** Device ID → the channels it follows through the Notification service. */
   channelFollows: Map<string, Set<string>>;
+  /** Device ID → its push registration as it stands. */
+  pushDevices: Map<string, PushRegistration>;
+  /** Every push registration received, oldest first. */
+  pushRegistrations: PushRegistration[];
   settings: DemoSettings;
   /** The app data's modification stamp: moves up whenever what is delivered may have changed. */
   lastMod: number;
@@ -129,6 +134,8 @@ export function createDemoState(data: DemoData, config: DemoConfig): DemoState {
     logMessages: [],
     miscAccess: [],
     channelFollows: new Map(),
+    pushDevices: new Map(),
+    pushRegistrations: [],
     settings: startSettings(),
     lastMod: Date.now(),
   };
@@ -149,6 +156,8 @@ export function resetDemoState(state: DemoState): void {
   state.logMessages.length = 0;
   state.miscAccess.length = 0;
   state.channelFollows.clear();
+  state.pushDevices.clear();
+  state.pushRegistrations.length = 0;
   state.settings = startSettings();
   dataChanged(state);
 }

@@ -93,6 +93,15 @@ export interface AccountSettings {
   ShowLoanHistory?: boolean;
 }
 
+/** A device's push registration as the Notification service keeps it. */
+export interface PushRegistration {
+  deviceID: string;
+  platform: 'android' | 'ios';
+  C2DMID: string;
+  DeviceToken: string;
+  guid: string;
+}
+
 export interface DemoControl {
   /** Makes a method of a service misbehave; `null` clears the rule. */
   setMethodRule(area: ServiceArea, method: string, rule: MethodRule | null): void;
@@ -150,6 +159,12 @@ export interface DemoControl {
   setChannelFollowRefused(refused: boolean): void;
   /** The channels a device follows through the Notification service, in the order followed. */
   followedChannels(deviceID: string): string[];
+  /** The service knows the device as registered for push (as an earlier installation left it). */
+  knowPushDevice(deviceID: string): void;
+  /** Every push registration received since start, oldest first. */
+  pushRegistrations(): PushRegistration[];
+  /** The devices registered for push as it stands. */
+  pushDevices(): string[];
   /** The day ("YYYY-MM-DD") the feeds' "today" dates are counted from; null: the server's own date. */
   setFeedDate(date: string | null): void;
   /** Back to the state the service started in. */

@@ -177,12 +177,11 @@ test.describe('the home screen’s layouts', () => {
     await expect(page.locator('.page-current .navbar .title')).toHaveText('My account');
   });
 
-  test('a button whose page comes later says it is not available', async ({ page, demo }) => {
+  test('a button on a later page of the pager opens its page', async ({ page, demo }) => {
     await openHome(page, demo);
     // The button sits on a later page of the pager: tapped as the pager would hand the tap on.
     await page.locator('#home-buttons button', { hasText: 'Near me' }).dispatchEvent('click');
-    await expect(page.getByRole('alertdialog')).toContainText('isn’t available'.replace('’', "'"));
-    await page.getByRole('alertdialog').getByRole('button').click();
+    await expect(page.locator('.page-current .navbar .title')).toHaveText('Near me');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });

@@ -60,6 +60,9 @@ const charges = () => import('./account/charges');
 const tabs = () => import('./content/tabs');
 const events = () => import('./content/events');
 const browsers = () => import('./platform/browsers');
+const pushStart = () => import('./content/push-start');
+const nearby = () => import('./content/nearby');
+const beacons = () => import('./content/beacons');
 
 /** A named operation that loads its module first; a failed load is logged. */
 function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>, name: string) {
@@ -157,6 +160,8 @@ async function main(): Promise<void> {
     applyDarkCheck,
     checkDarkMode,
     resetBrightness,
+    firstRunNotificationCheck: later(pushStart, 'AskForNotificationsOnFirstRun'),
+    loadBeaconPage: later(nearby, 'loadBeaconPage'),
     // The browser module is not needed for start-up: it is loaded on the first pause.
     disableBackgroundMode: onUse(async () => {
       const { useBackgroundMode } = await browsers();
@@ -190,6 +195,9 @@ async function main(): Promise<void> {
               'LaunchCollectionBrowser',
             ].map((name) => [name, browser] as const),
             ['tryReader', () => import('./circulation/rfid')] as const,
+            ...['checkForChannelBeacons', 'checkForChannelBeaconsEnd'].map(
+              (name) => [name, beacons] as const,
+            ),
           ].map(([name, load]) => [
             name,
             onUse(async () => (await load())[name as never] as (...args: unknown[]) => unknown, name),

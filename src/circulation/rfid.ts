@@ -6,7 +6,7 @@ import { cancel, later, type TimerHandle } from '../core/clock';
 import { logify } from '../core/log';
 import { useTagReader, type TagEvent, type TagReader, type TagRecord } from '../platform/tagreader';
 import { bytesToHex } from '../platform/tagreader';
-import { vibrate } from '../platform/vibration';
+import { useVibration } from '../platform/vibration';
 import { el } from '../ui/el';
 import { openLayer, type Layer } from '../ui/focus';
 import waitingPicture from '../assets/rfid.svg?url';
@@ -215,7 +215,9 @@ function withReader(action: (reader: TagReader) => void): void {
 
 /** The Android handler for the pending read. */
 function tagDiscoveredHandler(event: TagEvent): void {
-  vibrate(500);
+  void useVibration()
+    ?.vibrate(500)
+    .catch(() => undefined);
   const record = tagRecordFromEvent(event);
   if (!record) {
     logify('A tag without data was ignored');

@@ -7,7 +7,7 @@ import { addressCheck } from '../core/address';
 import { EMPTY_GUID, logify } from '../core/log';
 import { getDataSectionWithCallback } from '../core/session';
 import { appState } from '../core/state';
-import { platformGetValue, platformSetValue } from '../core/store';
+import { localGetValue, platformGetValue, platformSetValue } from '../core/store';
 import { ShortDayName, filterOutNonChars, format } from '../core/text';
 import type { SectionData } from '../core/types';
 import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
@@ -284,8 +284,19 @@ function changeFollowing(channelID: string, pair: FollowButtons, follow: boolean
     showFollowing(pair, !follow);
     void keltoAlert(uiText('App_ServiceUnavailable'));
   };
-  if (follow) addNotificationChannel(channelID, onSuccess, onFailure);
-  else removeNotificationChannel(channelID, onSuccess, onFailure);
+  if (!follow) {
+    removeNotificationChannel(channelID, onSuccess, onFailure);
+    return;
+  }
+  if (!appData.appInfo?.NotificationsEnabled || localGetValue('notifications') === 'on') {
+    addNotificationChannel(channelID, onSuccess, onFailure);
+    return;
+  }
+  // What a followed channel sends arrives by push: a device not set up for it is set up first.
+  import('./push')
+    .then((push) => push.ensurePushForFollowing())
+    .catch((error: unknown) => logify('Push could not be set up: ' + String(error)))
+    .then(() => addNotificationChannel(channelID, onSuccess, onFailure));
 }
 
 function followButtons(channelID: string, channel: Channel): HTMLElement {

@@ -8,7 +8,11 @@ import {
   NOTIFICATION_TIMEOUT_MS,
   addNotificationChannel,
   notificationBody,
+  pushStatus,
   quotedText,
+  registerMobileDevice,
+  registrationGuid,
+  removeMobileDevice,
   removeNotificationChannel,
 } from './notification-client';
 
@@ -141,5 +145,87 @@ describe('following through the Notification service', () => {
   it('a broken transport still ends in the failure continuation', async () => {
     setTransport(() => Promise.reject(new Error('offline')));
     expect(await outcome(removeNotificationChannel, CENTRAL)).toBe('failure');
+  });
+});
+
+describe('registrationGuid', () => {
+  it.each([
+    ['7c9e6679-7425-40de-944b-e07fc1f90ae7', '7c9e6679-7425-40de-944b-e07fc1f90ae7'],
+    ['00000000-0000-0000-0000-000000000000', null],
+    ['not a guid', null],
+    ['7c9e6679-7425-40de-944b-e07fc1f90ae7<script>', null],
+    [true, null],
+    [undefined, null],
+  ])('%j counts as %j', (d, expected) => {
+    expect(registrationGuid(d)).toBe(expected);
+  });
+});
+
+describe('push registration through the Notification service', () => {
+  let demo: DemoApp;
+  let sent: TransportRequest[];
+
+  beforeEach(() => {
+    resetAppState();
+    demo = testDemo();
+    sent = [];
+    Object.assign(appState, {
+      appid: ids.appid,
+      uuid: "dev'ice\\1",
+      appVersion: '1.0.0',
+      appBuild: '100',
+      mobileServerRoot: 'http://demo.test/',
+      sessionid: 'session-1',
+    });
+    setTransport(async (request) => {
+      sent.push(request);
+      const response = await demo.app.request(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+      });
+      if (!response.ok) return { ok: false, reason: 'HTTP ' + response.status };
+      return { ok: true, body: (await response.json()) as unknown };
+    });
+  });
+
+  afterEach(() => setTransport(null));
+
+  it('registers, reports and removes a device whose id holds a quote and a backslash', async () => {
+    expect(await pushStatus()).toBe(false);
+    const guid = await registerMobileDevice('', '', 'reg-id-1');
+    expect(guid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await pushStatus()).toBe(true);
+    expect(demo.control.pushRegistrations()).toEqual([
+      { deviceID: "dev'ice\\1", platform: 'android', C2DMID: 'reg-id-1', DeviceToken: '', guid },
+    ]);
+    expect(await removeMobileDevice()).toBe(true);
+    expect(await pushStatus()).toBe(false);
+
+    expect(sent.map((request) => request.url.replace(/\?rand=.*/, ''))).toEqual([
+      'http://demo.test/NotificationService.asmx/GetMobileDevicePushNotificationStatus',
+      'http://demo.test/NotificationService.asmx/RegisterMobileDeviceForPushNotification',
+      'http://demo.test/NotificationService.asmx/GetMobileDevicePushNotificationStatus',
+      'http://demo.test/NotificationService.asmx/RemoveMobileDeviceFromPushNotifications',
+      'http://demo.test/NotificationService.asmx/GetMobileDevicePushNotificationStatus',
+    ]);
+    expect(sent[0].body).toBe(`{ 'AppID': '${ids.appid}', 'AppVersion': '1.0.0', 'UDID': 'dev\\'ice\\\\1' }`);
+    expect(sent[1].body).toBe(
+      `{ 'AppID': '${ids.appid}', 'AppVersion': '1.0.0', 'UDID': 'dev\\'ice\\\\1', 'PushEnabled': 'true', ` +
+        `'DeviceToken': '', 'APID': '', 'C2DMID': 'reg-id-1', 'DevicePin': '', 'UsingUrbanAirship': 'false' }`,
+    );
+    expect(
+      sent.every(
+        (request) => request.timeoutMs === NOTIFICATION_TIMEOUT_MS && !request.headers?.['x-session'],
+      ),
+    ).toBe(true);
+  });
+
+  it('an empty GUID or a failed call is no registration', async () => {
+    expect(await registerMobileDevice('', '', '')).toBeNull();
+    setTransport(() => Promise.reject(new Error('offline')));
+    expect(await registerMobileDevice('token', '', '')).toBeNull();
+    expect(await pushStatus()).toBe(false);
+    expect(await removeMobileDevice()).toBe(false);
   });
 });

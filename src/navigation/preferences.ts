@@ -14,15 +14,27 @@ export const PREFERENCES_PAGE_ID = 'preferences';
 
 // ---- State ----
 
-/**
- * What the beacon switches ask of the beacons feature. Until it is built the switches only store
- * their preferences: turning one on is the person's own answer to the question.
- */
+const beacons = () => import('../content/beacons');
+const beaconsFailed = (error: unknown) => logify('Beacons could not be loaded: ' + String(error));
+
+/** What the beacon switches ask of the beacons feature, loaded when a switch is first used. */
 function initialHooks() {
   return {
-    askBluetooth: (done: (yes: boolean) => void): void => done(true),
-    enableBluetooth: (): void => logify('Bluetooth is not used in this build'),
-    renewBeaconPermission: (): void => logify('Beacon permission is not used in this build'),
+    askBluetooth: (done: (yes: boolean) => void): void =>
+      void beacons().then(
+        (feature) =>
+          feature.askForBluetooth(
+            () => done(true),
+            () => done(false),
+          ),
+        (error: unknown) => {
+          beaconsFailed(error);
+          done(false);
+        },
+      ),
+    enableBluetooth: (): void => void beacons().then((feature) => feature.enableBluetooth(), beaconsFailed),
+    renewBeaconPermission: (): void =>
+      void beacons().then((feature) => feature.restartBluetooth(), beaconsFailed),
   };
 }
 
@@ -159,6 +171,54 @@ function switchRow(which: BeaconSwitch, title: string, description: string, on: 
   );
 }
 
+/** The push switch: on runs the set-up (the platform asks), off takes the device off push. */
+function pushSwitchRow(): HTMLElement {
+  const descriptionID = nextID('kelto-pref-desc-');
+  const input = el('input', {
+    attrs: {
+      type: 'checkbox',
+      role: 'switch',
+      checked: localGetValue('notifications') === 'on',
+      'aria-describedby': descriptionID,
+    },
+  }) as HTMLInputElement;
+  input.addEventListener('change', () => {
+    const wanted = input.checked;
+    input.disabled = true;
+    import('../content/push')
+      .then((push) => push.switchPush(wanted))
+      .catch((error: unknown) => {
+        logify('Push could not be switched: ' + String(error));
+        return localGetValue('notifications') === 'on';
+      })
+      .then((on) => {
+        input.checked = on;
+        input.disabled = false;
+      });
+  });
+  return el(
+    'label',
+    { class: 'kelto-pref-switch' },
+    el(
+      'span',
+      { class: 'kelto-pref-switch-texts' },
+      el('span', {
+        class: 'kelto-pref-switch-title',
+        text: textOr('Preferences_PushTitle', 'Push notifications'),
+      }),
+      el('span', {
+        class: 'kelto-pref-switch-desc',
+        text: textOr(
+          'Preferences_PushDescription',
+          'Messages from the library: reservations ready, loans due, news.',
+        ),
+        attrs: { id: descriptionID },
+      }),
+    ),
+    input,
+  );
+}
+
 function notificationsSection(): HTMLElement | null {
   const info = appData.appInfo;
   if (!info?.NotificationsEnabled && !info?.BeaconsEnabled) return null;
@@ -187,7 +247,7 @@ function notificationsSection(): HTMLElement | null {
     { class: 'kelto-pref-section' },
     header(uiText('Preferences_NotificationsHeader')),
     note(uiText('Preferences_NotificationsDescription')),
-    el('div', { class: 'kelto-pref-list' }, beacons),
+    el('div', { class: 'kelto-pref-list' }, info.NotificationsEnabled ? pushSwitchRow() : null, beacons),
   );
 }
 

@@ -12,6 +12,26 @@ import { useSecureStore } from './securestore';
 import { addSimControls, installSimulator } from './sim';
 import { simTagPanel, simTagReaderControls, type TagReaderSimControls } from './tagreader.sim';
 import { el } from '../ui/el';
+import type { PushPermission } from './push';
+import {
+  deliverSimPush,
+  pressSimPushAction,
+  setSimPushPermission,
+  simPushSnapshot,
+  type SimPushSnapshot,
+} from './push.sim';
+import { simVibrationState } from './vibration.sim';
+import { addPushControls } from './push.panel';
+import { addBeaconControls } from './beacons.panel';
+import type { BeaconPermission } from './beacons';
+import {
+  placeSimBeacon,
+  rangeSimBeacons,
+  refuseSimBeaconPermission,
+  removeSimBeacon,
+  setSimBeaconServiceMissing,
+  simBeaconState,
+} from './beacons.sim';
 
 export interface SimulatorControls {
   pause(): void;
@@ -84,6 +104,33 @@ export interface CameraSimControls {
   pictureWaiting(): boolean;
 }
 
+/** The simulated device's push service and vibration. */
+export interface PushSimControls {
+  pushState(): SimPushSnapshot;
+  /** The permission as it stands, and what the person answers when asked ("granted" until set). */
+  setPushPermission(permission: PushPermission, answer?: PushPermission): void;
+  /** A notification arrives in the foreground (true) or is tapped outside the app (false). */
+  deliverPush(message: string, data: Record<string, unknown>, foreground: boolean): void;
+  /** The person presses a button ("doRenewAll", "ignore"...) of a notification outside the app. */
+  pushAction(actionID: string, message: string, data: Record<string, unknown>): void;
+  /** The length of every vibration in milliseconds, oldest first. */
+  vibrations(): number[];
+}
+
+/** The simulated device's beacon service. */
+export interface BeaconSimControls {
+  /** Places a beacon in range at `distance` metres (one ranging follows); again, it moves. */
+  placeBeacon(uuid: string, major: number, minor: number, distance: number): void;
+  removeBeacon(uuid: string, major: number, minor: number): void;
+  /** One ranging of every running region. */
+  rangeBeacons(): void;
+  beaconRegions(): string[];
+  beaconPermissionRequests(): BeaconPermission[];
+  bluetoothRequests(): number;
+  refuseBeaconPermission(kinds: BeaconPermission[]): void;
+  setBeaconServiceMissing(missing: boolean): void;
+}
+
 /** Acts on the backing stores, not on the app's in-memory mirror. */
 export interface StoreAccess {
   secureSet(key: string, value: string): Promise<void>;
@@ -109,6 +156,8 @@ export interface LibraryAppTestApi
     Partial<CalendarSimControls>,
     Partial<TagReaderSimControls>,
     Partial<CameraSimControls>,
+    Partial<PushSimControls>,
+    Partial<BeaconSimControls>,
     Partial<AppTestHooks> {}
 
 declare global {
@@ -146,6 +195,25 @@ export function installTestApi(hooks?: AppTestHooks, target: Window = window): L
     }
     Object.assign(api, simCameraControls satisfies CameraSimControls);
     addSimControls('Photos', ...simCameraPanelControls());
+    Object.assign(api, {
+      pushState: simPushSnapshot,
+      setPushPermission: setSimPushPermission,
+      deliverPush: deliverSimPush,
+      pushAction: pressSimPushAction,
+      vibrations: () => [...simVibrationState.vibrations],
+    } satisfies PushSimControls);
+    addPushControls();
+    Object.assign(api, {
+      placeBeacon: placeSimBeacon,
+      removeBeacon: removeSimBeacon,
+      rangeBeacons: rangeSimBeacons,
+      beaconRegions: () => [...simBeaconState.regions.keys()],
+      beaconPermissionRequests: () => [...simBeaconState.permissionRequests],
+      bluetoothRequests: () => simBeaconState.bluetoothRequests,
+      refuseBeaconPermission: refuseSimBeaconPermission,
+      setBeaconServiceMissing: setSimBeaconServiceMissing,
+    } satisfies BeaconSimControls);
+    addBeaconControls();
   }
   return api;
 }

@@ -1,9 +1,15 @@
-// A short buzz where the platform offers one (the browser's vibration call; Android's web view
-// honours it, iOS has none, so there it does nothing).
-export function vibrate(ms: number): void {
-  try {
-    globalThis.navigator?.vibrate?.(ms);
-  } catch {
-    // A refused vibration changes nothing.
-  }
+// Vibration, to draw attention to something that arrived while the app is open.
+import { host } from './host';
+import { deviceVibration } from './vibration.device';
+import { simVibration } from './vibration.sim';
+import { webVibration } from './vibration.web';
+
+export interface Vibration {
+  vibrate(durationMs: number): Promise<void>;
+}
+
+/** Null where the platform cannot vibrate. */
+export function useVibration(): Vibration | null {
+  if (host.kind === 'device') return deviceVibration;
+  return host.kind === 'sim' ? simVibration : webVibration;
 }
