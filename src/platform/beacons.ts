@@ -1,6 +1,7 @@
 // Bluetooth beacons: ranging and monitoring regions of one proximity UUID each. No official plugin
 // exists, so the phone's side is our own plugin interface.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { deviceBeacons } from './beacons.device';
 import { simBeacons } from './beacons.sim';
 
@@ -36,5 +37,5 @@ export interface Beacons {
 /** Null where the platform has no beacon service. */
 export function usePlatformBeacons(): Beacons | null {
   if (host.kind === 'device') return deviceBeacons.available() ? deviceBeacons : null;
-  return host.kind === 'sim' ? simBeacons.current() : null;
+  return SIMULATION_BUILT && host.kind === 'sim' ? simBeacons.current() : null;
 }

@@ -64,7 +64,9 @@ export function fitWithin(
 
 function load(): Promise<PictureTaker> {
   if (host.kind === 'device') return import('./camera.device').then((module) => module.deviceCamera);
-  if (host.kind === 'sim') return import('./camera.sim').then((module) => module.simCamera);
+  // The build's condition stands here itself, so a build for a real library drops the import.
+  const simulation = import.meta.env.APP_ALLOW_INSECURE_ROOT === 'true' || import.meta.env.MODE === 'test';
+  if (simulation && host.kind === 'sim') return import('./camera.sim').then((module) => module.simCamera);
   return import('./camera.web').then((module) => module.webCamera);
 }
 

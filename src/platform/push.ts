@@ -1,5 +1,6 @@
 // Push notifications: registration with the platform's push service and what it delivers.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { webPush } from './push.web';
 import { devicePush } from './push.device';
 import { simPush } from './push.sim';
@@ -55,5 +56,5 @@ export interface Push {
 /** Null where the platform has no push service. */
 export function usePush(): Push | null {
   if (host.kind === 'device') return devicePush.available() ? devicePush : null;
-  return host.kind === 'sim' ? simPush : webPush;
+  return SIMULATION_BUILT && host.kind === 'sim' ? simPush : webPush;
 }

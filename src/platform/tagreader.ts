@@ -151,7 +151,10 @@ export const missingReader: TagReader = {
 
 function load(): Promise<TagReader> {
   if (host.kind === 'device') return import('./tagreader.device').then((module) => module.deviceTagReader());
-  if (host.kind === 'sim') return import('./tagreader.sim').then((module) => module.simTagReader());
+  // The build's condition stands here itself, so a build for a real library drops the import.
+  const simulation = import.meta.env.APP_ALLOW_INSECURE_ROOT === 'true' || import.meta.env.MODE === 'test';
+  if (simulation && host.kind === 'sim')
+    return import('./tagreader.sim').then((module) => module.simTagReader());
   return import('./tagreader.web').then((module) => module.webTagReader);
 }
 

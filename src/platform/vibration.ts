@@ -1,5 +1,6 @@
 // Vibration, to draw attention to something that arrived while the app is open.
 import { host } from './host';
+import { SIMULATION_BUILT } from './simulation';
 import { deviceVibration } from './vibration.device';
 import { simVibration } from './vibration.sim';
 import { webVibration } from './vibration.web';
@@ -11,5 +12,5 @@ export interface Vibration {
 /** Null where the platform cannot vibrate. */
 export function useVibration(): Vibration | null {
   if (host.kind === 'device') return deviceVibration;
-  return host.kind === 'sim' ? simVibration : webVibration;
+  return SIMULATION_BUILT && host.kind === 'sim' ? simVibration : webVibration;
 }
