@@ -463,6 +463,13 @@ test.describe('at 175 % text on a 390 px phone', () => {
     await expect(page.locator('#home-buttons button').first()).toBeVisible();
     // The text really is larger: the toolkit's body text of 14 px at 175 %.
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('24.5px');
+    // So is the home buttons' own, which the app works out from the button's height.
+    const texts = page.locator('#home-buttons .home-button-texts').first();
+    const drawn = await texts.evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
+    const given = await texts.evaluate((node) =>
+      parseFloat(/([\d.]+)px/.exec(node.style.fontSize)?.[1] ?? '0'),
+    );
+    expect(drawn).toBeCloseTo(given * 1.75, 1);
     const check = async (where: string) => {
       await settled(page);
       expect(await cutOff(page), where).toEqual([]);

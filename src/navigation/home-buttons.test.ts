@@ -252,7 +252,7 @@ describe('getTabCode', () => {
     expect(control.querySelector('.home-button-subtitle')?.textContent).toBe('Opening hours');
     expect(control.style.width).toBe('360px');
     expect(control.style.height).toBe('91px');
-    expect(cell.querySelector<HTMLElement>('.home-button-texts')!.style.fontSize).toBe('14.56px');
+    expect(cell.querySelector<HTMLElement>('.home-button-texts')!.style.fontSize).toBe('calc(14.56px * var(--kelto-text-zoom, 1))');
     expect(cell.querySelector('hr')?.getAttribute('aria-label')).toBe('Our libraries');
     control.click();
     expect(tapped).toHaveBeenCalledTimes(1);

@@ -258,7 +258,11 @@ export function getTabCode(button: HomeButton, width: number, itemHeight: number
     : null;
   const texts = el(
     'span',
-    { class: 'home-button-texts', style: { 'font-size': (0.16 * itemHeight).toFixed(2) + 'px' } },
+    {
+      class: 'home-button-texts',
+      // A phone's text zoom scales this size as it does every other; the simulated device says its zoom here.
+      style: { 'font-size': 'calc(' + (0.16 * itemHeight).toFixed(2) + 'px * var(--kelto-text-zoom, 1))' },
+    },
     el('span', {
       class: 'home-button-title',
       text: button.name,

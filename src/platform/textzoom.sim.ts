@@ -81,6 +81,8 @@ export function applySimTextZoom(percent: number): void {
   const factor = percent / 100;
   if (factor === zoomState.factor && zoomState.observer) return;
   zoomState.factor = factor;
+  // Sizes the app works out as it draws (the home buttons' texts) read the zoom from here.
+  document.documentElement.style.setProperty('--kelto-text-zoom', String(factor));
   for (const sheet of zoomState.sheets) {
     const rules = rulesOf(sheet);
     if (rules) scaleRules(rules, factor);
