@@ -15,6 +15,10 @@ const fakes = vi.hoisted(() => {
   return { state, closeView };
 });
 
+vi.mock('./notification-actions', () => ({
+  ActionNotification: (id: unknown, kind: unknown) =>
+    void fakes.state.calls.push('ActionNotification ' + JSON.stringify([id, kind])),
+}));
 vi.mock('../platform/browsers', () => ({
   useSystemBrowserView: () => ({
     isAvailable: () => Promise.resolve(true),
@@ -78,7 +82,7 @@ import {
   LaunchSVCBrowser,
   resetBrowserState,
 } from '../account/browser';
-import { handleOpenURL, loggableLink, realHandleOpenURL } from './deeplinks';
+import { handleOpenURL, loggableLink, navigationLink, realHandleOpenURL } from './deeplinks';
 
 function onPlatform(platform: 'iOS' | 'Android'): void {
   appState.onDevice = true;
@@ -231,10 +235,36 @@ describe('realHandleOpenURL', () => {
     expect(fakes.state.calls).toEqual([]);
   });
 
-  it('leaves any other link of the scheme, logging it', () => {
+  it('hands any other link of the scheme on as a navigation link, a marker later in it counting for nothing', async () => {
+    await opened(() => LaunchLoginBrowser('https://idp.example/login'));
     realHandleOpenURL('kelto.xxx://?upid=42&uptype=Channel');
+    realHandleOpenURL('kelto.xxx:?upid=kelto.xxx://auth/SECRET&uptype=Bib');
+    expect(fakes.state.calls).toEqual([
+      'ActionNotification ["42","Channel"]',
+      'ActionNotification ["kelto.xxx://auth/SECRET","Bib"]',
+    ]);
+    expect(secureGetValue('AuthToken')).toBeFalsy();
+  });
+
+  it('drops a link whose percent-encoding is broken', () => {
+    realHandleOpenURL('kelto.xxx://?upid=%E0%A4%A&uptype=Channel');
     expect(fakes.state.calls).toEqual([]);
-    expect(fakes.state.log).toContain('Deep link not acted on: kelto.xxx://?upid=42&uptype=Channel');
+  });
+});
+
+describe('navigationLink', () => {
+  it.each([
+    ['kelto.xxx:///?upid=1&uptype=Channel', { upid: '1', uptype: 'Channel' }],
+    ['kelto.xxx://?upid=1&uptype=Channel', { upid: '1', uptype: 'Channel' }],
+    ['KELTO.XXX:/?uptype=Bib&upid=b%2F7%20x', { upid: 'b/7 x', uptype: 'Bib' }],
+    ['kelto.xxx:?upid=a+b&uptype=Tab', { upid: 'a+b', uptype: 'Tab' }],
+    ['kelto.xxx://?uptype=search', { upid: '', uptype: 'search' }],
+    ['kelto.xxx://?upid&uptype=page', { upid: '', uptype: 'page' }],
+    ['kelto.xxx://?upid=1&upid=2&uptype=Content', { upid: '1', uptype: 'Content' }],
+    ['kelto.xxx://somewhere?upid=1', { upid: '', uptype: '' }],
+    ['kelto.xxx://?upid=%zz', { bad: 'the piece "upid" is not percent-encoded properly' }],
+  ])('%s', (url, expected) => {
+    expect(navigationLink(url, 'kelto.xxx')).toEqual(expected);
   });
 });
 

@@ -32,6 +32,7 @@ const mocks = vi.hoisted(() => ({
   appCalls: [] as { method: string; request: Record<string, unknown>; ok: (d: unknown) => void }[],
   askForLocation: vi.fn(),
   LaunchBrowser: vi.fn(),
+  openNavigationLink: vi.fn(),
   LaunchDirect: vi.fn(),
   LaunchEmail: vi.fn(async () => undefined),
   keltoAlert: vi.fn(async () => undefined),
@@ -88,6 +89,7 @@ vi.mock('../core/client', () => ({
 }));
 vi.mock('../core/position', () => ({ askForLocation: mocks.askForLocation }));
 vi.mock('../account/browser', () => ({ LaunchBrowser: mocks.LaunchBrowser }));
+vi.mock('./deeplinks', () => ({ openNavigationLink: mocks.openNavigationLink }));
 vi.mock('./location', () => ({ LaunchDirect: mocks.LaunchDirect, LaunchEmail: mocks.LaunchEmail }));
 vi.mock('../ui/dialogs', () => ({
   keltoAlert: mocks.keltoAlert,
@@ -630,15 +632,25 @@ describe('channel lists', () => {
 
 describe('the QR code scanner', () => {
   it.each([
-    ['https://libraries.example.org/event', true],
-    ['http://libraries.example.org/', true],
-    ['javascript:alert(1)', false],
-    ['kelto.xxx://auth/secret', false],
-    ['just some text', false],
-  ])('a scanned %s opens in the browser: %s', (scanned, opens) => {
+    ['https://libraries.example.org/event', 'browser'],
+    [' javascript:alert(1)', 'browser'],
+    ['just some text', 'browser'],
+    ['kelto.xxx://auth/secret', 'link'],
+    ['KELTO.XXX://?upid=7&uptype=Channel', 'link'],
+  ])('a scanned %s goes to the %s', (scanned, way) => {
     scanQRSuccess(scanned);
-    expect(mocks.LaunchBrowser).toHaveBeenCalledTimes(opens ? 1 : 0);
-    expect(mocks.keltoAlert).toHaveBeenCalledTimes(opens ? 0 : 1);
+    if (way === 'link') expect(mocks.openNavigationLink).toHaveBeenCalledWith(scanned.trim());
+    else expect(mocks.LaunchBrowser).toHaveBeenCalledWith(scanned.trim());
+    expect(mocks.LaunchBrowser).toHaveBeenCalledTimes(way === 'browser' ? 1 : 0);
+    expect(mocks.openNavigationLink).toHaveBeenCalledTimes(way === 'link' ? 1 : 0);
+  });
+
+  it('with the camera switched off at start says so and leaves the camera shut', async () => {
+    appState.cameradisabled = true;
+    await scanQR();
+    expect(mocks.keltoAlert).toHaveBeenCalledWith('SearchPage_BarcodeNotAvailableMessage');
+    expect(mocks.scanner.scan).not.toHaveBeenCalled();
+    expect(mocks.scanner.isAvailable).not.toHaveBeenCalled();
   });
 
   it('without a scanner says so; a cancelled scan does nothing; a failed one gives the error', async () => {

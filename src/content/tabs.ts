@@ -2,7 +2,7 @@
 // is fetched (with the cached copy as fallback) and its page is built by the tab's type: channel tabs
 // with their event view, channel lists, content pages, web-page tabs and the schedule page.
 import { uiText } from '../core/appdata';
-import { addressCheck } from '../core/address';
+import { addressCheck, ownScheme } from '../core/address';
 import { doAppCall } from '../core/client';
 import { entries, notAvailableAlert } from '../core/entries';
 import { EMPTY_GUID, logify } from '../core/log';
@@ -32,6 +32,7 @@ import {
   type ChannelListEntry,
 } from './channel';
 import { getContentListing, prepareContent, startContent } from './content-item';
+import { openNavigationLink } from './deeplinks';
 import { distHaversine, distInfinite, formatDistance } from './distance';
 import {
   eventInstant,
@@ -893,22 +894,29 @@ function requestListPosition(tabID: string, data: SectionData): void {
 
 // ---- The QR code scanner ----
 
-/** Opens a scanned code's text when it is a web address; anything else is not opened. */
+/**
+ * Opens a scanned code's text: a link of the app's own scheme as a navigation link (a printed code
+ * must never pass for a sign-in coming back), anything else through the browser and its address check.
+ */
 export function scanQRSuccess(scanned: string): void {
   const url = text(scanned).trim();
-  const check = addressCheck(url);
-  if (check.ok && check.way === 'page') {
-    LaunchBrowser(url);
+  if (url.toLowerCase().startsWith(ownScheme() + ':')) {
+    logify('A scanned code is a link of the app');
+    openNavigationLink(url);
     return;
   }
-  logify('A scanned code that is not a web address was not opened');
-  void keltoAlert(uiText(NOT_AVAILABLE));
+  LaunchBrowser(url);
 }
 
 /** Reads a QR code with the camera and opens its text; a cancelled scan does nothing. */
 export function scanQR(): Promise<void> {
   const scanner = useScanner();
   const unavailable = uiText('SearchPage_BarcodeNotAvailableMessage');
+  // The camera switched off at start is no scanner, as on the search page.
+  if (appState.cameradisabled) {
+    void keltoAlert(unavailable);
+    return Promise.resolve();
+  }
   return scanner
     .isAvailable()
     .then((available) => {
