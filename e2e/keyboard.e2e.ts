@@ -202,6 +202,8 @@ for (const [size, viewport] of [
       const popup = page.locator('#card-barcode-popup');
       await expect(popup).toBeVisible();
       await expect.poll(async () => !!(await describeFocus(page)).dialog).toBe(true);
+      // The popup slides in: its controls are walked once it stands on the screen.
+      await expect.poll(async () => (await describeFocus(page)).seen).toBe(true);
       await expectFocusHeld(page, 8, (focus) => focus.dialog !== null);
       await page.keyboard.press('Escape');
       await expect(popup).toBeHidden();

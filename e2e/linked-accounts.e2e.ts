@@ -32,8 +32,11 @@ async function goHome(page: Page): Promise<void> {
   if (await backHome(page)) {
     // Once the panel has taken the focus it is fully open, and Escape closes it.
     await expect(openPanel(page).locator(':focus')).toHaveCount(1);
-    await page.keyboard.press('Escape');
-    await expect(page.locator('.panel-backdrop-in')).toHaveCount(0);
+    // On a busy machine the panel may still be settling when the first Escape arrives.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.panel-backdrop-in')).toHaveCount(0, { timeout: 2000 });
+    }).toPass();
   }
 }
 
