@@ -31,7 +31,10 @@ function walk(reply: unknown, options: { failCapture?: number[]; results?: Recor
       options.failCapture?.includes(clock)
         ? Promise.reject(new Error('no screen'))
         : Promise.resolve('data:image/png;base64,AA'),
-    upload: (directive: Directive) => void log.push(`${clock} upload ${directive.Number}`),
+    upload: (directive: Directive, _picture, done) => {
+      log.push(`${clock} upload ${directive.Number}`);
+      done();
+    },
     wait: (fn, ms) => void queue.push({ at: clock + ms, fn }),
   };
   return {

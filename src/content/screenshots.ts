@@ -43,7 +43,8 @@ export interface ScreenshotApp {
   openCachedResult(pageID: string, index: number): boolean;
   open(type: 'Tab' | 'Channel' | 'Content' | 'Account', detail: string): void;
   capture(): Promise<string>;
-  upload(directive: Directive, picture: string): void;
+  /** Sends the picture; `done` runs once the service answered or the upload failed. */
+  upload(directive: Directive, picture: string, done: () => void): void;
   wait(fn: () => void, ms: number): void;
 }
 
@@ -101,8 +102,8 @@ export function runScreenshots(app: ScreenshotApp): void {
         app.wait(() => {
           app.capture().then(
             (picture) => {
-              app.upload(directive, picture);
-              next(i + 1);
+              // The next directive waits for the answer, so the screen does not change under a slow upload.
+              app.upload(directive, picture, () => next(i + 1));
             },
             (error: unknown) => {
               logify('The screen could not be captured: ' + String(error));
@@ -196,10 +197,11 @@ export const liveApp: ScreenshotApp = {
     else entries.showRightPopover();
   },
   capture: captureScreen,
-  upload: (directive, picture) => {
+  upload: (directive, picture, done) => {
     // The pictures are the library's own: they never go to a root a session reply moved the app to.
     if (appState.mobileServerRoot !== defaultServiceRoot()) {
       logify('Screenshot ' + String(directive.Number) + ' is not uploaded: the service root has changed');
+      done();
       return;
     }
     doAppCall(
@@ -211,8 +213,14 @@ export const liveApp: ScreenshotApp = {
         HexData: picture,
         AppVersion: appState.appVersion,
       },
-      () => logify('Screenshot ' + String(directive.Number) + ' uploaded'),
-      () => logify('Screenshot ' + String(directive.Number) + ' could not be uploaded'),
+      () => {
+        logify('Screenshot ' + String(directive.Number) + ' uploaded');
+        done();
+      },
+      () => {
+        logify('Screenshot ' + String(directive.Number) + ' could not be uploaded');
+        done();
+      },
       null,
     );
   },

@@ -26,5 +26,48 @@ export async function captureScreen(): Promise<string> {
     return dataUriFrom(await ScreenCapture.capture({ quality: 100 }));
   }
   const { toPng } = await import('html-to-image');
-  return dataUriFrom({ dataUri: await toPng(document.body, { quality: 1, cacheBust: false }) });
+  const fontEmbedCSS = await ownFontCSS();
+  return dataUriFrom({ dataUri: await toPng(document.body, { quality: 1, cacheBust: false, fontEmbedCSS }) });
+}
+
+async function asDataUri(address: string): Promise<string> {
+  const picture = await (await fetch(address)).blob();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The font could not be read'));
+    reader.readAsDataURL(picture);
+  });
+}
+
+/**
+ * The page's font faces with their files inlined. The capture library would resolve a sheet's relative
+ * font addresses through a base element, which the app's content policy refuses; they are resolved here.
+ */
+async function ownFontCSS(): Promise<string> {
+  const faces: Promise<string>[] = [];
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // another origin's sheet cannot be read
+    }
+    for (const rule of Array.from(rules)) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const base = sheet.href ?? location.href;
+      const found = [...rule.cssText.matchAll(/url\((["']?)([^"')]+)\1\)/g)];
+      faces.push(
+        Promise.all(
+          found.map(async ([whole, , address]) =>
+            address.startsWith('data:') ? whole : `url("${await asDataUri(new URL(address, base).href)}")`,
+          ),
+        ).then(
+          (inlined) => found.reduce((css, [whole], i) => css.replace(whole, inlined[i]), rule.cssText),
+          () => '',
+        ),
+      );
+    }
+  }
+  return (await Promise.all(faces)).join('\n');
 }
