@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import * as client from '../core/client';
+import { appState } from '../core/state';
+import { defaultServiceRoot } from '../core/build-settings';
 import {
+  liveApp,
   readCatItem,
   readDirectives,
   runScreenshots,
@@ -146,5 +150,36 @@ describe('reading directives', () => {
     [',0', { term: '', index: 0 }],
   ])('reads the CatItem detail %j', (detail, wanted) => {
     expect(readCatItem(detail)).toEqual(wanted);
+  });
+});
+
+describe('uploading', () => {
+  it('sends a capture only while the app speaks to its own service root', () => {
+    const sent = vi.spyOn(client, 'doAppCall').mockImplementation((_m, _r, ok) => ok(undefined, null));
+    const directive: Directive = { Number: 3, Type: 'Homescreen', Detail: '', Timeout: 0 };
+    const before = appState.mobileServerRoot;
+    try {
+      const done = vi.fn();
+      appState.mobileServerRoot = 'https://elsewhere.example/';
+      liveApp.upload(directive, 'data:image/png;base64,AA', done);
+      expect(sent).not.toHaveBeenCalled();
+      appState.mobileServerRoot = defaultServiceRoot();
+      liveApp.upload(directive, 'data:image/png;base64,AA', done);
+      expect(sent).toHaveBeenCalledWith(
+        'SaveScreenshot',
+        expect.objectContaining({
+          ScreenshotNumber: 3,
+          DeviceName: 'browser',
+          HexData: 'data:image/png;base64,AA',
+        }),
+        expect.any(Function),
+        expect.any(Function),
+        null,
+      );
+      expect(done).toHaveBeenCalledTimes(2);
+    } finally {
+      appState.mobileServerRoot = before;
+      sent.mockRestore();
+    }
   });
 });
