@@ -10,6 +10,7 @@ import { rootUrl } from './http';
 import type { AreaTable, MethodOutcome, ServiceCall } from './services';
 import { createSessionAuth } from './session';
 import { keepBounded } from './state';
+import { getDirectives, saveScreenshot } from './screenshots';
 
 const GET_DETAILS_TEXTS = ['AppID', 'TemplateID', 'PageID', 'SectionType', 'Locale'];
 
@@ -128,8 +129,8 @@ export const appService: AreaTable = {
     GetSectionSummary: { value: getSectionSummary },
     OpenLink: openLink,
     GetRssDetails: { value: getRssDetails },
-    GetDirectives: null,
-    SaveScreenshot: null,
+    GetDirectives: getDirectives,
+    SaveScreenshot: saveScreenshot,
     GetActionLists: null,
   },
 };

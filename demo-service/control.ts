@@ -9,6 +9,7 @@ import { isRecord, JSON_CONTENT_TYPE } from './envelope';
 import { parseDay } from './feeds';
 import type { DemoEnv } from './http';
 import { tableOf } from './services';
+import { resetScreenshots, screenshotUploads, setScreenshotDirectives } from './screenshots';
 import { expireSessions } from './session';
 import { type DemoState, dataChanged, resetDemoState, ruleKey } from './state';
 import type {
@@ -168,8 +169,11 @@ export function createControl(state: DemoState): DemoControl {
       if (date !== null && !parseDay(date)) throw new Error('date must be a day written YYYY-MM-DD, or null');
       state.settings.feedDate = date;
     },
+    setScreenshotDirectives: (set) => setScreenshotDirectives(state, set),
+    screenshots: () => screenshotUploads(state),
     reset() {
       resetDemoState(state);
+      resetScreenshots(state);
     },
   };
 }
@@ -241,6 +245,8 @@ const OPERATIONS: Record<string, Operation> = {
   pushRegistrations: (control) => control.pushRegistrations(),
   pushDevices: (control) => control.pushDevices(),
   setFeedDate: (control, input) => control.setFeedDate(input.date == null ? null : text(input, 'date')),
+  setScreenshotDirectives: (control, input) => control.setScreenshotDirectives(text(input, 'set')),
+  screenshots: (control) => control.screenshots(),
   reset: (control) => control.reset(),
 };
 

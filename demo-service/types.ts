@@ -1,4 +1,5 @@
 // The demo library service's outer shape: how it is started and how tests steer it.
+import type { ScreenshotUpload } from './screenshots';
 
 export type ServiceArea = 'App' | 'Cat' | 'StaffCat' | 'Notification';
 
@@ -167,6 +168,10 @@ export interface DemoControl {
   pushDevices(): string[];
   /** The day ("YYYY-MM-DD") the feeds' "today" dates are counted from; null: the server's own date. */
   setFeedDate(date: string | null): void;
+  /** Which directive list "GetDirectives" answers (demo-service/data/screenshots.json); "all" at start. */
+  setScreenshotDirectives(set: string): void;
+  /** Every "SaveScreenshot" received, oldest first. */
+  screenshots(): ScreenshotUpload[];
   /** Back to the state the service started in. */
   reset(): void;
 }

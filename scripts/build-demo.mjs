@@ -1,4 +1,4 @@
-// Builds the app for the demo library: a normal, a debugging and a library-picker build, served by the demo service.
+// Builds the app for the demo library: a normal, a debugging, a library-picker and a screenshot build, served by the demo service.
 import { build } from 'vite';
 import { readFileSync } from 'node:fs';
 
@@ -9,6 +9,8 @@ export const variants = {
   'demo-debug': { APP_DEBUGGING: 'true' },
   // A library-picker build: the user first picks a library through the demo's locator.
   'demo-picker': { APP_GLOBAL_ID: ids.globalAppID },
+  // Screenshot mode: the app walks the demo's directives and uploads a capture after each.
+  'demo-shots': { APP_SCREENSHOT_MODE: 'true', APP_SCREENSHOT_PACKAGE: 'demo-shots' },
 };
 
 const only = process.argv.slice(2);

@@ -4,6 +4,7 @@ import iconFont from 'framework7-icons/fonts/Framework7Icons-Regular.woff2?url';
 import { appState } from './core/state';
 import { loadStores } from './core/store';
 import { entries, fillEntries, notAvailableAlert } from './core/entries';
+import { startScreenshotRun } from './content/screenshot-entry';
 import { applyDarkCheck, checkDarkMode, resetBrightness } from './core/theme';
 import { installErrorHandler, logify } from './core/log';
 import { watchUserInput } from './core/activity';
@@ -157,6 +158,7 @@ async function main(): Promise<void> {
     getCurrentChannelStatus: channelStatusText,
     // Fixed at build time: a build for one library leaves the picker's entries out.
     ...(import.meta.env.APP_GLOBAL_ID ? { pickerCheck: checkForGlobalApp, exitGlobalApp } : {}),
+    ...(import.meta.env.APP_SCREENSHOT_MODE === 'true' ? { startScreenshotRun } : {}),
     applyDarkCheck,
     checkDarkMode,
     resetBrightness,
