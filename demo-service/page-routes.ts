@@ -6,9 +6,15 @@ import { CHARGE_PAGES } from './charges-pages';
 import type { DemoEnv, RootName } from './http';
 import type { PageRoute } from './pages';
 import { type DemoState, keepBounded, secretMark } from './state';
+import { SCREENSHOT_PAGES } from './screenshots';
 import { TRAVEL_PAGES } from './travel-pages';
 
-export const PAGE_ROUTES: PageRoute[] = [...TRAVEL_PAGES, ...ACCOUNT_PAGES, ...CHARGE_PAGES];
+export const PAGE_ROUTES: PageRoute[] = [
+  ...TRAVEL_PAGES,
+  ...ACCOUNT_PAGES,
+  ...CHARGE_PAGES,
+  ...SCREENSHOT_PAGES,
+];
 
 const PAGE_PATHS = new Set(PAGE_ROUTES.map((route) => route.path));
 

@@ -1,6 +1,8 @@
 // Screenshot mode's share of the App service: the directives a test chose, and every upload kept.
 import { readFileSync } from 'node:fs';
 import { fieldFault } from './envelope';
+import { html, pageResponse } from './markup';
+import type { PageCall, PageRoute } from './pages';
 import type { MethodHandler, ServiceCall, ValueMethod } from './services';
 import type { DemoState } from './state';
 
@@ -112,3 +114,42 @@ export const saveScreenshot: MethodHandler = (call) => {
   });
   return { d: { status: 'success' } };
 };
+
+/** The page that lists this run's uploads, for a person trying screenshot mode by hand. */
+export const SCREENSHOT_PAGES: PageRoute[] = [
+  {
+    path: 'screenshots',
+    handle: (call: PageCall) => {
+      const uploads = runOf(call.state).uploads;
+      const rows = uploads.map(
+        (upload) =>
+          html`<tr>
+            <td>${String(upload.number)}</td>
+            <td>${upload.deviceName}</td>
+            <td>${upload.deviceID}</td>
+            <td>${upload.type}</td>
+            <td>${String(upload.width)} x ${String(upload.height)}</td>
+            <td>${String(upload.bytes)}</td>
+          </tr>`,
+      );
+      return pageResponse(call.c, {
+        title: 'Screenshots received',
+        body: uploads.length
+          ? html`<h1>Screenshots received</h1>
+              <table>
+                <tr>
+                  <th>Number</th>
+                  <th>Device</th>
+                  <th>Device ID</th>
+                  <th>Type</th>
+                  <th>Size</th>
+                  <th>Bytes</th>
+                </tr>
+                ${rows}
+              </table>`
+          : html`<h1>Screenshots received</h1>
+              <p>No screenshot has been received yet.</p>`,
+      });
+    },
+  },
+];

@@ -83,4 +83,9 @@ test('directives that cannot be opened are skipped and the walk goes on', async 
   test.setTimeout(90_000);
   await walk(page, demo, 'unopenable', 2);
   expect(demo.control.screenshots().map((upload) => upload.number)).toEqual([1, 5]);
+  // The demo's own page lists what it received, one row an upload.
+  await page.goto(demo.url + '/screenshots');
+  await expect(page.getByRole('heading', { name: 'Screenshots received' })).toBeVisible();
+  await expect(page.getByRole('row')).toHaveCount(3);
+  await expect(page.getByRole('row').nth(2)).toContainText('demo-shots');
 });
