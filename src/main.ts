@@ -29,7 +29,6 @@ import { recordHooks } from './catalogue/record-hooks';
 import { channelStatusText } from './content/channel-status';
 import { checkForGlobalApp, exitGlobalApp } from './content/picker-entry';
 import { clearStoredBarcodes } from './account/card-store';
-import { startLibrarySystem } from './account/lms-start';
 
 // The icons' font is asked for as soon as the app runs, so the home's icons are there when it
 // shows. (Named in the page itself it would share the link with the app's own script and styles.)
@@ -41,18 +40,7 @@ document.head.append(
 const location = () => import('./content/location');
 const browser = () => import('./account/browser');
 const deeplinks = () => import('./content/deeplinks');
-// The login module comes with the answer to the start's check, or the first sign-in asked for; the
-// login screens asked for until then are built as it arrives.
-let loginModule: typeof import('./account/login') | null = null;
-let loginScreensAsked = false;
-const login = () =>
-  import('./account/login').then((module) => {
-    if (!loginModule) {
-      loginModule = module;
-      if (loginScreensAsked) module.prepareLoginScreens();
-    }
-    return module;
-  });
+const login = () => import('./account/login');
 // The account menu is built when it is first opened; until then there is nothing to rebuild.
 let menuModule: typeof import('./navigation/menu') | null = null;
 const menu = () => import('./navigation/menu').then((module) => (menuModule = module));
@@ -134,17 +122,11 @@ async function main(): Promise<void> {
       else if (load) later(menu, 'setupAccountPanel')();
     },
     showLoginPage: later(login, 'showLoginPage'),
-    startLibrarySystem: (catInfo) => {
-      loginScreensAsked = true;
-      startLibrarySystem(catInfo, { loaded: () => loginModule, load: login });
-    },
+    startLibrarySystem: later(login, 'InitialiseLMS'),
     CheckIsLoggedIn: later(login, 'CheckIsLoggedIn'),
     completeBrowserLogout: later(login, 'CompleteLogout'),
     ProcessLogoutWithOption: later(login, 'unattendedLogout'),
-    createLoginScreens: () => {
-      loginScreensAsked = true;
-      loginModule?.prepareLoginScreens();
-    },
+    createLoginScreens: later(login, 'prepareLoginScreens'),
     isLoggedIn,
     isStaffLoggedIn,
     primaryUserID,
