@@ -30,6 +30,7 @@ import { recordHooks } from './catalogue/record-hooks';
 import { channelStatusText } from './content/channel-status';
 import { checkForGlobalApp, exitGlobalApp } from './content/picker-entry';
 import { clearStoredBarcodes } from './account/card-store';
+import { startLibrarySystem } from './account/lms-start';
 
 // The icons' font is asked for as soon as the app runs, so the home's icons are there when it
 // shows. (Named in the page itself it would share the link with the app's own script and styles.)
@@ -41,10 +42,23 @@ document.head.append(
 const location = () => import('./content/location');
 const browser = () => import('./account/browser');
 const deeplinks = () => import('./content/deeplinks');
-const login = () => import('./account/login');
+// The login module comes with the answer to the start's check, or the first sign-in asked for; the
+// login screens asked for until then are built as it arrives.
+let loginModule: typeof import('./account/login') | null = null;
+let loginScreensAsked = false;
+const login = () =>
+  import('./account/login').then((module) => {
+    if (!loginModule) {
+      loginModule = module;
+      if (loginScreensAsked) module.prepareLoginScreens();
+    }
+    return module;
+  });
 // The account menu is built when it is first opened; until then there is nothing to rebuild.
 let menuModule: typeof import('./navigation/menu') | null = null;
-const menu = () => import('./navigation/menu').then((module) => (menuModule = module));
+// The menu's sign-in row opens the login screens: they are built before the menu's panel is.
+const menu = () =>
+  Promise.all([import('./navigation/menu'), login()]).then(([module]) => (menuModule = module));
 // The card module comes with the first signed-in patron: with nobody signed in the home has no card.
 let cardModule: typeof import('./account/card') | null = null;
 const card = () => import('./account/card').then((module) => (cardModule = module));
@@ -123,11 +137,17 @@ async function main(): Promise<void> {
       else if (load) later(menu, 'setupAccountPanel')();
     },
     showLoginPage: later(login, 'showLoginPage'),
-    startLibrarySystem: later(login, 'InitialiseLMS'),
+    startLibrarySystem: (catInfo) => {
+      loginScreensAsked = true;
+      startLibrarySystem(catInfo, { loaded: () => loginModule, load: login });
+    },
     CheckIsLoggedIn: later(login, 'CheckIsLoggedIn'),
     completeBrowserLogout: later(login, 'CompleteLogout'),
     ProcessLogoutWithOption: later(login, 'unattendedLogout'),
-    createLoginScreens: later(login, 'prepareLoginScreens'),
+    createLoginScreens: () => {
+      loginScreensAsked = true;
+      loginModule?.prepareLoginScreens();
+    },
     isLoggedIn,
     isStaffLoggedIn,
     primaryUserID,

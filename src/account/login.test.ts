@@ -74,6 +74,8 @@ import {
   storeCredentialsChoice,
   unattendedLogout,
 } from './login';
+import * as login from './login';
+import { startLibrarySystem } from './lms-start';
 import { loginScreenOpen, loginScreenState, resetLoginScreens } from './login-screen';
 import { lmsSettings, lmsState, resetLmsSession, STAFF_PLATFORM_BASE, type UserObj } from './session';
 import { homeState, resetHomeState } from '../navigation/home-state';
@@ -556,6 +558,55 @@ describe('signing in directly', () => {
     ProcessLogin();
     await settle();
     expect(calls('Login')).toHaveLength(1);
+  });
+});
+
+describe('the start without the login module', () => {
+  // The start applies a check that finds nobody itself; any other outcome loads the login module.
+  // Either way the outcome is the one the login module's own check gives.
+  it.each([
+    ['nobody, nothing stored', ok([]), false, false],
+    ['nobody, with a stored sign-in', ok(null), true, false],
+    ['no answer, nothing stored', 'fail', false, false],
+    ['no answer, with a stored sign-in', 'fail', true, true],
+    ['a signed-in user', ok([patron()]), false, true],
+    ['a reply of another shape', ok('nobody'), true, true],
+  ] as const)('%s', async (_name, reply, stored, loads) => {
+    const outcome = async (viaStart: boolean) => {
+      resetLmsSession();
+      resetStores();
+      Object.assign(menu, { builds: 0, cards: 0 });
+      fakes.homeLayouts = 0;
+      if (stored) {
+        localSetValue('LMSAccountNum', '00042');
+        secureSetValue('LMSAccountObj', JSON.stringify([patron()]));
+        secureSetValue('AuthToken', 'tok-kept');
+      }
+      answer('LoginCheck', reply);
+      answer('HoldsGet', ok([]));
+      answer('LoansGet', ok([]));
+      answer('ChargesGet', ok([]));
+      let loaded = false;
+      if (viaStart)
+        startLibrarySystem({}, { loaded: () => null, load: () => ((loaded = true), Promise.resolve(login)) });
+      else CheckIsLoggedIn();
+      await settle();
+      return {
+        loaded,
+        signedIn: lmsState.catloggedin,
+        id: localGetValue('LMSAccountNum') ?? '',
+        users: secureGetValue('LMSAccountObj') ?? null,
+        token: secureGetValue('AuthToken') ?? null,
+        views: [menu.builds, menu.cards, fakes.homeLayouts],
+        busy: fakes.busy.shown,
+        alerts: [...fakes.alerts],
+      };
+    };
+    const own = await outcome(false);
+    const viaStart = await outcome(true);
+    expect(viaStart.loaded).toBe(loads);
+    expect({ ...viaStart, loaded: false }).toEqual({ ...own, loaded: false });
+    expect(lmsState.lmsintegration).toBe(true);
   });
 });
 

@@ -39,10 +39,12 @@ import {
   type FederatedLogin,
   type UserObj,
 } from './session';
+import { settingsFrom } from './lms-start';
 import { refreshUserList, refreshUserLists } from './user-lists';
 import { circTabAvailable, homeState } from '../navigation/home-state';
 
 export { SaveUserObjects } from './session';
+export { settingsFrom } from './lms-start';
 
 // ---- State ----
 
@@ -179,26 +181,6 @@ export function parseStoredUsers(text: string | undefined): UserObj[] | null {
     logify('The stored user records could not be read');
     return null;
   }
-}
-
-/** The app-wide values the login settings give, with the defaults for what they leave out. */
-export function settingsFrom(catInfo: CatInfo): typeof lmsSettings {
-  const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
-  const text = (value: unknown, fallback: string) =>
-    typeof value === 'string' && value !== '' ? value : fallback;
-  return {
-    barcodeFormat: text(catInfo.BarcodeFormat, 'Code39'),
-    cardscan: flag(catInfo.CardScan, false),
-    checkoutAvailable: flag(catInfo.CheckoutAvailable, false),
-    passwordFormat: text(catInfo.PasswordFormat, 'PIN'),
-    usernameFormat: text(catInfo.UsernameFormat, 'Alphanumeric'),
-    searchThumbnails: flag(catInfo.SearchThumbnails, false),
-    searchFormats: flag(catInfo.SearchFormats, false),
-    showFormats: flag(catInfo.ShowFormats, false),
-    showLoanHistory: flag(catInfo.ShowLoanHistory, false),
-    canReserve: flag(catInfo.CanReserve, true),
-    hasCharges: flag(catInfo.HasCharges, true),
-  };
 }
 
 // ---- Actions: the continuation ----
@@ -479,22 +461,20 @@ export function loginSuccess(detail: unknown, isCheck: boolean): void {
 /** Asks the service whether the stored token is signed in; without an answer, the device's copy. */
 export function CheckIsLoggedIn(): void {
   lmsState.lmsintegration = true;
-  doCatCall(
-    'LoginCheck',
-    {},
-    (detail: unknown) => {
-      if (loginReply(detail).kind !== 'malformed') loginSuccess(detail, true);
-      else {
-        logify('The login check reply is not a list of users: counted as a failed check');
-        resumeOffline();
-      }
-    },
-    () => resumeOffline(),
-    null,
-  );
+  doCatCall('LoginCheck', {}, checkAnswered, () => resumeOffline(), null);
 }
 
-function resumeOffline(): void {
+/** The login check's answer. */
+export function checkAnswered(detail: unknown): void {
+  if (loginReply(detail).kind !== 'malformed') loginSuccess(detail, true);
+  else {
+    logify('The login check reply is not a list of users: counted as a failed check');
+    resumeOffline();
+  }
+}
+
+/** Without an answer to the check, the device's copy of the sign-in. */
+export function resumeOffline(): void {
   const accountNum = localGetValue('LMSAccountNum') ?? '';
   if (accountNum !== '') {
     logify('Resuming the stored sign-in');
