@@ -37,8 +37,8 @@ async function goHome(page: Page): Promise<void> {
     try {
       await expect(backdrop).toHaveCount(0, { timeout: 3000 });
     } catch {
-      // After a linked sign-in made from the menu the focus can end outside the panel, and Escape
-      // then leaves it open (a fault still to be found in the focus layers); a tap beside it closes it.
+      // After a linked sign-in made from the menu the panel can stay open, its backdrop up, about one
+      // run in four (a fault still to be found between the panel and the login screens' layers).
       await page.locator('.panel-backdrop').click({ position: { x: 20, y: 400 } });
       await expect(backdrop).toHaveCount(0);
     }
