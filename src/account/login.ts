@@ -42,6 +42,7 @@ import {
 import { settingsFrom } from './lms-start';
 import { refreshUserList, refreshUserLists } from './user-lists';
 import { circTabAvailable, homeState } from '../navigation/home-state';
+import { runSignOutHooks } from '../core/sign-out';
 
 export { SaveUserObjects } from './session';
 export { settingsFrom } from './lms-start';
@@ -557,6 +558,8 @@ export function CompleteSsoLogout(address: string): void {
 
 /** Forgets the signed-in users on this device. */
 export function CompleteLogout(): void {
+  // Sessions and staff work of the users leaving end first, while their records are still here.
+  runSignOutHooks();
   lmsState.catloggedin = false;
   lmsState.catloginID = '';
   lmsState.catloginName = '';
