@@ -29,12 +29,16 @@ import {
 
 const mocks = vi.hoisted(() => ({
   calendar: null as DeviceCalendar | null,
+  calendarAsked: true,
   pages: new Map<string, HTMLElement>(),
   startContent: (id: string) => void id,
   alert: (message: string) => void message,
 }));
 
-vi.mock('../platform/calendar', () => ({ useCalendar: () => mocks.calendar }));
+vi.mock('../platform/calendar', () => ({
+  useCalendar: () => mocks.calendar,
+  calendarQuestionAsked: () => mocks.calendarAsked,
+}));
 vi.mock('../navigation/frame', () => ({ getPageContentArea: (id: string) => mocks.pages.get(id) ?? null }));
 vi.mock('./content-item', () => ({ startContent: (id: string) => mocks.startContent(id) }));
 vi.mock('../ui/dialogs', () => ({ keltoAlert: async (message: string) => mocks.alert(message) }));
@@ -56,6 +60,7 @@ beforeEach(() => {
   resetEvents();
   resetSimCalendar();
   mocks.calendar = simCalendar;
+  mocks.calendarAsked = true;
   mocks.pages.clear();
   appData.APPUI = {
     Content_EventScheduleAddAlertTitle: 'Add to My events',
@@ -423,6 +428,27 @@ describe('adding from the card', () => {
     expect(isScheduled('ev1')).toBe(false);
     expect(alert).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['nothing remembered', undefined],
+    ['"always" remembered', 'always'],
+  ])(
+    'on a phone whose calendar has no native side, schedules without the question (%s)',
+    async (_case, remembered) => {
+      mocks.calendar = null;
+      mocks.calendarAsked = false;
+      if (remembered) localSetValue('scheduleprefs', remembered);
+      const buttons = cardButtons();
+      expect(await addEventFromCard(card, buttons)).toBe(true);
+      expect(sheet()).toBeNull();
+      expect(isScheduled('ev1')).toBe(true);
+      expect([buttons.add.hidden, buttons.remove.hidden]).toEqual([true, false]);
+      expect(await removeEventFromCard(card, buttons)).toBe(true);
+      expect(sheet()).toBeNull();
+      expect(isScheduled('ev1')).toBe(false);
+      expect(localGetValue('scheduleprefs')).toBe(remembered);
+    },
+  );
 
   it('tells the patron when the event’s times can’t be read, and stores nothing', async () => {
     const alert = vi.spyOn(mocks, 'alert');

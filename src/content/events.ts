@@ -7,7 +7,7 @@ import { nowDate } from '../core/clock';
 import { logify } from '../core/log';
 import { localGetValue, localKeys, localSetValue } from '../core/store';
 import { getPageContentArea } from '../navigation/frame';
-import { useCalendar } from '../platform/calendar';
+import { calendarQuestionAsked, useCalendar } from '../platform/calendar';
 import { keltoAlert } from '../ui/dialogs';
 import { el, replaceChildren } from '../ui/el';
 import { openLayer } from '../ui/focus';
@@ -400,6 +400,10 @@ export function scheduleQuestion(title: string): Promise<number> {
 
 /** Whether the calendar takes part: the remembered answer, else the patron's, remembered when asked to. */
 async function calendarDecision(prefsKey: string, title: string): Promise<boolean | null> {
+  if (!calendarQuestionAsked()) {
+    logify('This device has no calendar: the schedule only');
+    return false;
+  }
   const plan = rememberedPlan(localGetValue(prefsKey));
   if (plan !== 'ask') return plan === 'calendar';
   const answer = sheetAnswer(await scheduleQuestion(title));

@@ -1,51 +1,82 @@
 import { describe, expect, it } from 'vitest';
-import { isYes, pageEventFrom, recipientsOf, viewOpenOptions, windowOpenOptions } from './browsers.device';
+import {
+  isCurrentWindow,
+  isRepeatedStart,
+  isYes,
+  recipientsOf,
+  viewOpenOptions,
+  windowOpenOptions,
+  windowReportFrom,
+} from './browsers.device';
 
-describe('page-load reports of the in-app window', () => {
+describe('reports of the in-app window plugin', () => {
+  const page = 'https://a.example/login';
   it.each([
+    // Starts carry their address: pages as they load, other schemes as the plugin hands them on.
+    ['urlChangeEvent', { id: 'w1', url: page }, '', { id: 'w1', event: { type: 'loadstart', url: page } }],
     [
-      { id: 'window1', type: 'start', url: 'kelto.xxx://auth/T' },
-      { id: 'window1', event: { type: 'loadstart', url: 'kelto.xxx://auth/T' } },
+      'customSchemeIntercepted',
+      { id: 'w1', url: 'kelto.xxx://auth/T', opened: true },
+      page,
+      { id: 'w1', event: { type: 'loadstart', url: 'kelto.xxx://auth/T' } },
     ],
     [
-      { id: 'window2', type: 'stop', url: 'https://a.example/' },
-      { id: 'window2', event: { type: 'loadstop', url: 'https://a.example/' } },
+      'customSchemeIntercepted',
+      { id: 'w1', url: 'market://details?id=x', opened: false },
+      page,
+      { id: 'w1', event: { type: 'loadstart', url: 'market://details?id=x' } },
     ],
     [
-      { id: 'window2', type: 'error', url: 'https://a.example/' },
-      { id: 'window2', event: { type: 'loaderror', url: 'https://a.example/' } },
+      'navigationStart',
+      { url: 'https://a.example/file.acsm?x=1' },
+      page,
+      { id: null, event: { type: 'loadstart', url: 'https://a.example/file.acsm?x=1' } },
     ],
-    [{ id: 'window1', type: 'start', url: '' }, null],
-    [{ id: 'window1', type: 'start' }, null],
-    [{ type: 'start', url: 'https://a.example/' }, null],
-    [{ id: 'window1', type: 'toString', url: 'https://a.example/' }, null],
-    [{ id: 'window1', type: 'progress', url: 'https://a.example/' }, null],
-    [null, null],
-    ['start', null],
-  ])('%j reads as %j', (data, expected) => {
-    expect(pageEventFrom(data)).toEqual(expected);
+    // Ends and errors carry no address: they are the last start's.
+    ['browserPageLoaded', { id: 'w1' }, page, { id: 'w1', event: { type: 'loadstop', url: page } }],
+    ['pageLoadError', {}, page, { id: null, event: { type: 'loaderror', url: page } }],
+    ['browserPageLoaded', { id: 'w1' }, '', null],
+    ['closeEvent', { id: 'w1', url: page }, page, { id: 'w1', closed: true }],
+    ['closeEvent', null, '', { id: null, closed: true }],
+    ['urlChangeEvent', { id: 'w1', url: '' }, page, null],
+    ['urlChangeEvent', { id: 'w1' }, page, null],
+    ['urlChangeEvent', { id: 7, url: page }, '', { id: null, event: { type: 'loadstart', url: page } }],
+    ['messageFromWebview', { id: 'w1', url: page }, page, null],
+    ['toString', { id: 'w1', url: page }, page, null],
+  ])('%s %j (after %j) reads as %j', (name, data, lastUrl, expected) => {
+    expect(windowReportFrom(name, data, lastUrl)).toEqual(expected);
   });
 
   it.each([
-    [undefined, false],
-    [{}, false],
-    [{ modernWebView: true }, true],
-  ])(
-    'with %j asks for the modern web view: %s, always without address bar and with caches cleared',
-    (options, modern) => {
-      expect(windowOpenOptions('window3', 'https://a.example/', options)).toEqual({
-        id: 'window3',
-        url: 'https://a.example/',
-        showAddressBar: false,
-        viewportScale: true,
-        presentation: 'fullscreen',
-        transition: 'crossdissolve',
-        clearCache: true,
-        clearSessionCache: true,
-        modernWebView: modern,
-      });
-    },
-  );
+    [null, 'w2', [], true],
+    ['w2', 'w2', ['w1'], true],
+    ['w1', 'w2', ['w1'], false],
+    ['w3', 'w2', [], false],
+    // Before the plugin named the open window: any id but a closed window's.
+    ['w2', null, ['w1'], true],
+    ['w1', null, ['w1'], false],
+  ])('a report of %j is the open window %j (closed before: %j): %s', (report, open, closed, mine) => {
+    expect(isCurrentWindow(report, open, new Set(closed))).toBe(mine);
+  });
+
+  it.each([
+    [{ type: 'loadstart', url: 'https://a.example/' }, 'https://a.example/', true],
+    [{ type: 'loadstart', url: 'https://a.example/b' }, 'https://a.example/', false],
+    [{ type: 'loadstop', url: 'https://a.example/' }, 'https://a.example/', false],
+    [{ type: 'loadstart', url: 'https://a.example/' }, '', false],
+  ] as const)('%j after the start %j is a repeat: %s', (event, last, repeated) => {
+    expect(isRepeatedStart(event, last)).toBe(repeated);
+  });
+
+  it('opens the window keeping blank-target links in it and handing other schemes on', () => {
+    expect(windowOpenOptions('https://a.example/')).toEqual({
+      url: 'https://a.example/',
+      isAnimated: false,
+      openBlankTargetInWebView: true,
+      preventDeeplink: false,
+      isPresentAfterPageLoad: false,
+    });
+  });
 });
 
 describe('the browser view options', () => {
@@ -72,6 +103,8 @@ describe('plugin answers', () => {
     [{ value: false }, 'value', false],
     [{ value: 'true' }, 'value', false],
     [{ completed: true }, 'completed', true],
+    [{ hasAccount: true }, 'hasAccount', true],
+    [{ hasAccount: false }, 'hasAccount', false],
     [{}, 'completed', false],
     [null, 'available', false],
     [undefined, 'available', false],

@@ -1,11 +1,14 @@
 // The ways out of the app on a phone. The browser view and the hand-off to the system are the
-// official Browser and App Launcher plugins. The in-app browser window must report every page-load
-// start with its address (completion markers arrive as starts that never load), which no official
-// plugin does, so it is a plugin interface of our own, as are the e-mail composer and the background
-// mode; their native sides live in the native projects, outside this repository.
+// official Browser and App Launcher plugins, the in-app browser window and the e-mail composer are
+// community plugins (loaded on first use, so a browser never fetches them). The window plugin
+// reports a page's address once its load is under way and hands other schemes to the system itself;
+// it does not report a navigation that never becomes a page (a download), so a small plugin
+// interface of our own may add reports of every navigation start. That one and the background mode
+// are our own; their native sides live in the native projects, outside this repository.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser, type OpenOptions } from '@capacitor/browser';
+import type { OpenWebViewOptions } from '@capgo/inappbrowser';
 import { logify } from '../core/log';
 import { checkedColour } from '../ui/el';
 import type {
@@ -14,7 +17,6 @@ import type {
   EmailComposer,
   EmailDraft,
   InAppBrowser,
-  InAppBrowserOptions,
   InAppWindow,
   SystemBrowserView,
   SystemBrowserViewOptions,
@@ -22,42 +24,20 @@ import type {
 } from './browsers';
 import { isPageAddress, isUnsafeAddress, runEach } from './browsers.shared';
 
+const IN_APP_BROWSER = 'InAppBrowser';
+const EMAIL_COMPOSER = 'EmailComposer';
+
+const inAppBrowserPlugin = () => import('@capgo/inappbrowser');
+const emailComposerPlugin = () => import('capacitor-email-composer').then((module) => module.EmailComposer);
+
 // ---- Our own plugin interfaces ----
 
-export interface InAppWindowOpenOptions {
-  /** Chosen by the app; every event of the window carries it. */
-  id: string;
-  url: string;
-  showAddressBar: boolean;
-  viewportScale: boolean;
-  presentation: 'fullscreen';
-  transition: 'crossdissolve';
-  clearCache: boolean;
-  clearSessionCache: boolean;
-  modernWebView: boolean;
-}
-
-export interface InAppWindowPageLoad {
-  id: string;
-  type: 'start' | 'stop' | 'error';
-  url: string;
-}
-
-/** One window at a time: opening another closes the open one, which reports its close. */
-export interface InAppWindowPlugin {
-  open(options: InAppWindowOpenOptions): Promise<void>;
-  close(options: { id: string }): Promise<void>;
+/** Every main-frame navigation start of the in-app window, with its address, before it loads. */
+export interface InAppWindowLinksPlugin {
   addListener(
-    eventName: 'pageLoad',
-    listener: (data: InAppWindowPageLoad) => void,
+    eventName: 'navigationStart',
+    listener: (data: { id?: string; url: string }) => void,
   ): Promise<PluginListenerHandle>;
-  addListener(eventName: 'closed', listener: (data: { id: string }) => void): Promise<PluginListenerHandle>;
-}
-
-export interface EmailComposerPlugin {
-  /** Whether the phone has a mail account to send from. */
-  isAvailable(): Promise<{ available: boolean }>;
-  open(options: { to: string[]; subject: string; body: string; isHtml: false }): Promise<void>;
 }
 
 export interface BackgroundModePlugin {
@@ -65,41 +45,85 @@ export interface BackgroundModePlugin {
   disable(): Promise<void>;
 }
 
-const IN_APP_WINDOW = 'InAppWindow';
-const EMAIL_COMPOSER = 'EmailComposer';
+const WINDOW_LINKS = 'InAppWindowLinks';
 const BACKGROUND_MODE = 'BackgroundMode';
 
-const InAppWindowNative = registerPlugin<InAppWindowPlugin>(IN_APP_WINDOW);
-const EmailComposerNative = registerPlugin<EmailComposerPlugin>(EMAIL_COMPOSER);
+const WindowLinksNative = registerPlugin<InAppWindowLinksPlugin>(WINDOW_LINKS);
 const BackgroundModeNative = registerPlugin<BackgroundModePlugin>(BACKGROUND_MODE);
 
 // ---- Decisions: plugin results to our records ----
 
-const PAGE_EVENT_TYPES = { start: 'loadstart', stop: 'loadstop', error: 'loaderror' } as const;
+/** The window plugin's events (and ours) that the app follows. */
+export const WINDOW_EVENTS = [
+  'urlChangeEvent',
+  'customSchemeIntercepted',
+  'browserPageLoaded',
+  'pageLoadError',
+  'closeEvent',
+  'navigationStart',
+] as const;
 
-/** A page-load report of the in-app window, or null when it names no window or no address. */
-export function pageEventFrom(data: unknown): { id: string; event: BrowserPageEvent } | null {
-  const { id, type, url } = (data ?? {}) as Record<string, unknown>;
-  if (typeof id !== 'string' || !id || typeof url !== 'string' || !url) return null;
-  if (typeof type !== 'string' || !Object.hasOwn(PAGE_EVENT_TYPES, type)) return null;
-  return { id, event: { type: PAGE_EVENT_TYPES[type as keyof typeof PAGE_EVENT_TYPES], url } };
+export type WindowEventName = (typeof WINDOW_EVENTS)[number];
+
+export type WindowReport =
+  { id: string | null; event: BrowserPageEvent } | { id: string | null; closed: true };
+
+const STARTS: ReadonlySet<string> = new Set(['urlChangeEvent', 'customSchemeIntercepted', 'navigationStart']);
+
+/**
+ * A report of the in-app window as our record, or null when it says nothing the app can use.
+ * Starts carry their address; a load's end or error carries none, so it is the last start's
+ * (`lastUrl`). A scheme the plugin handed to the system counts as a start, which is how completion
+ * markers and store links arrive.
+ */
+export function windowReportFrom(name: string, data: unknown, lastUrl: string): WindowReport | null {
+  const { id, url } = (data ?? {}) as Record<string, unknown>;
+  const window = typeof id === 'string' && id !== '' ? id : null;
+  if (name === 'closeEvent') return { id: window, closed: true };
+  if (STARTS.has(name)) {
+    if (typeof url !== 'string' || !url) return null;
+    return { id: window, event: { type: 'loadstart', url } };
+  }
+  if (name !== 'browserPageLoaded' && name !== 'pageLoadError') return null;
+  if (!lastUrl) return null;
+  return {
+    id: window,
+    event: { type: name === 'browserPageLoaded' ? 'loadstop' : 'loaderror', url: lastUrl },
+  };
 }
 
-export function windowOpenOptions(
-  id: string,
-  url: string,
-  options: InAppBrowserOptions = {},
-): InAppWindowOpenOptions {
+/**
+ * Whether a report is the open window's. A report without an id is (one window at a time); until
+ * the plugin has named the window, any id but those of windows closed before is.
+ */
+export function isCurrentWindow(
+  reportId: string | null,
+  windowId: string | null,
+  closedIds: ReadonlySet<string>,
+): boolean {
+  if (reportId === null) return true;
+  if (windowId !== null) return reportId === windowId;
+  return !closedIds.has(reportId);
+}
+
+/** A start reported twice in a row (by our plugin before the load, by theirs once it is under way). */
+export function isRepeatedStart(event: BrowserPageEvent, lastStart: string): boolean {
+  return event.type === 'loadstart' && event.url === lastStart;
+}
+
+/**
+ * The window plugin's options: links with a blank target stay in the window, and other schemes are
+ * handed on (the plugin reports them only then). Its web view is always the platform's modern one,
+ * which login windows ask for; the toolbar (a close button, no address bar) is added where the
+ * plugin's own names are at hand.
+ */
+export function windowOpenOptions(url: string): Omit<OpenWebViewOptions, 'toolbarType'> {
   return {
-    id,
     url,
-    showAddressBar: false,
-    viewportScale: true,
-    presentation: 'fullscreen',
-    transition: 'crossdissolve',
-    clearCache: true,
-    clearSessionCache: true,
-    modernWebView: options.modernWebView === true,
+    isAnimated: false,
+    openBlankTargetInWebView: true,
+    preventDeeplink: false,
+    isPresentAfterPageLoad: false,
   };
 }
 
@@ -132,54 +156,110 @@ export function recipientsOf(to: string): string[] {
 // ---- The in-app browser window ----
 
 interface DeviceWindow {
-  id: string;
+  /** The plugin's name for the window, once its open has answered. */
+  nativeId: string | null;
   closed: boolean;
+  lastStart: string;
   page: Array<(event: BrowserPageEvent) => void>;
   close: Array<() => void>;
 }
 
 export const deviceBrowserState = {
   listening: false,
-  count: 0,
   current: null as DeviceWindow | null,
+  closedIds: new Set<string>(),
 };
 
 function markClosed(entry: DeviceWindow): void {
   if (entry.closed) return;
   entry.closed = true;
+  if (entry.nativeId) deviceBrowserState.closedIds.add(entry.nativeId);
   if (deviceBrowserState.current === entry) deviceBrowserState.current = null;
   runEach(entry.close, undefined);
+}
+
+function closeNative(entry: DeviceWindow): void {
+  const id = entry.nativeId;
+  inAppBrowserPlugin()
+    .then(({ InAppBrowser }) => InAppBrowser.close(id ? { id } : undefined))
+    .catch((error: unknown) => logify('Could not close the in-app browser: ' + String(error)));
+}
+
+function onWindowReport(name: WindowEventName, data: unknown): void {
+  const entry = deviceBrowserState.current;
+  if (!entry || entry.closed) return;
+  const report = windowReportFrom(name, data, entry.lastStart);
+  if (!report || !isCurrentWindow(report.id, entry.nativeId, deviceBrowserState.closedIds)) return;
+  if ('closed' in report) {
+    markClosed(entry);
+    return;
+  }
+  if (isRepeatedStart(report.event, entry.lastStart)) return;
+  if (report.event.type === 'loadstart') entry.lastStart = report.event.url;
+  runEach(entry.page, report.event);
 }
 
 function listen(): void {
   if (deviceBrowserState.listening) return;
   deviceBrowserState.listening = true;
   const failed = (error: unknown) => logify('Could not follow the in-app browser: ' + String(error));
-  InAppWindowNative.addListener('pageLoad', (data) => {
-    const found = pageEventFrom(data);
-    const entry = deviceBrowserState.current;
-    if (found && entry && !entry.closed && found.id === entry.id) runEach(entry.page, found.event);
-  }).catch(failed);
-  InAppWindowNative.addListener('closed', (data) => {
-    const entry = deviceBrowserState.current;
-    if (entry && data?.id === entry.id) markClosed(entry);
-  }).catch(failed);
+  inAppBrowserPlugin()
+    .then(({ InAppBrowser }) => {
+      for (const name of WINDOW_EVENTS) {
+        if (name === 'navigationStart') continue;
+        // One listener per event; the overloads of addListener do not take a union of names.
+        const add = InAppBrowser.addListener as (
+          eventName: string,
+          listener: (data: unknown) => void,
+        ) => Promise<PluginListenerHandle>;
+        add.call(InAppBrowser, name, (data) => onWindowReport(name, data)).catch(failed);
+      }
+    })
+    .catch(failed);
+  if (Capacitor.isPluginAvailable(WINDOW_LINKS)) {
+    WindowLinksNative.addListener('navigationStart', (data) => onWindowReport('navigationStart', data)).catch(
+      failed,
+    );
+  }
+}
+
+async function openNative(entry: DeviceWindow, url: string): Promise<void> {
+  const { InAppBrowser, ToolBarType } = await inAppBrowserPlugin();
+  // Each window starts without the last one's sign-in: its cookies and cache are cleared.
+  await InAppBrowser.clearAllCookies().catch((error: unknown) =>
+    logify('The in-app browser kept its cookies: ' + String(error)),
+  );
+  const opened = await InAppBrowser.openWebView({
+    ...windowOpenOptions(url),
+    toolbarType: ToolBarType.COMPACT,
+  });
+  const id = typeof opened?.id === 'string' && opened.id ? opened.id : null;
+  if (entry.closed) {
+    // Closed (or replaced) while it was opening: the window that did open goes too.
+    if (id) {
+      deviceBrowserState.closedIds.add(id);
+      await InAppBrowser.close({ id });
+    }
+    return;
+  }
+  entry.nativeId = id;
+  await InAppBrowser.clearCache(id ? { id } : undefined).catch((error: unknown) =>
+    logify('The in-app browser kept its cache: ' + String(error)),
+  );
 }
 
 export const deviceInAppBrowser: InAppBrowser = {
-  open(url, options) {
-    if (!isPageAddress(url) || !Capacitor.isPluginAvailable(IN_APP_WINDOW)) return null;
+  open(url) {
+    if (!isPageAddress(url) || !Capacitor.isPluginAvailable(IN_APP_BROWSER)) return null;
     listen();
-    if (deviceBrowserState.current) markClosed(deviceBrowserState.current);
-    deviceBrowserState.count += 1;
-    const entry: DeviceWindow = {
-      id: 'window' + deviceBrowserState.count,
-      closed: false,
-      page: [],
-      close: [],
-    };
+    const previous = deviceBrowserState.current;
+    if (previous) {
+      closeNative(previous);
+      markClosed(previous);
+    }
+    const entry: DeviceWindow = { nativeId: null, closed: false, lastStart: '', page: [], close: [] };
     deviceBrowserState.current = entry;
-    InAppWindowNative.open(windowOpenOptions(entry.id, url, options)).catch((error: unknown) => {
+    openNative(entry, url).catch((error: unknown) => {
       logify('The in-app browser did not open: ' + String(error));
       if (!entry.closed) runEach(entry.page, { type: 'loaderror', url });
       markClosed(entry);
@@ -189,9 +269,7 @@ export const deviceInAppBrowser: InAppBrowser = {
       onClose: (handler) => void entry.close.push(handler),
       close() {
         if (entry.closed) return;
-        InAppWindowNative.close({ id: entry.id }).catch((error: unknown) =>
-          logify('Could not close the in-app browser: ' + String(error)),
-        );
+        closeNative(entry);
         markClosed(entry);
       },
     };
@@ -264,14 +342,14 @@ export const deviceEmailComposer: EmailComposer = {
   async isAvailable() {
     if (!Capacitor.isPluginAvailable(EMAIL_COMPOSER)) return false;
     try {
-      return isYes(await EmailComposerNative.isAvailable(), 'available');
+      return isYes(await (await emailComposerPlugin()).hasAccount(), 'hasAccount');
     } catch (error) {
       logify('Could not check for the e-mail composer: ' + String(error));
       return false;
     }
   },
-  compose: (draft: EmailDraft) =>
-    EmailComposerNative.open({
+  compose: async (draft: EmailDraft) =>
+    (await emailComposerPlugin()).open({
       to: recipientsOf(draft.to),
       subject: draft.subject,
       body: draft.body,
@@ -280,7 +358,10 @@ export const deviceEmailComposer: EmailComposer = {
 };
 
 function switchBackgroundMode(on: boolean): void {
-  if (!Capacitor.isPluginAvailable(BACKGROUND_MODE)) return;
+  if (!Capacitor.isPluginAvailable(BACKGROUND_MODE)) {
+    logify('This device has no background mode to switch ' + (on ? 'on' : 'off'));
+    return;
+  }
   (on ? BackgroundModeNative.enable() : BackgroundModeNative.disable()).catch((error: unknown) =>
     logify('Could not switch the background mode ' + (on ? 'on' : 'off') + ': ' + String(error)),
   );

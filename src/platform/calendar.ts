@@ -26,6 +26,14 @@ export interface DeviceCalendar {
   deleteEvent(match: CalendarEventMatch): Promise<void>;
 }
 
+/**
+ * Whether the patron is asked about the calendar. A browser asks (and then adds to the schedule
+ * only); a phone whose calendar plugin has no native side does not ask at all.
+ */
+export function calendarQuestionAsked(): boolean {
+  return host.kind !== 'device' || deviceCalendar.available();
+}
+
 /** Null where the host has no calendar. */
 export function useCalendar(): DeviceCalendar | null {
   if (host.kind === 'device') return deviceCalendar.available() ? deviceCalendar : null;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
-import { flagFrom, identityFrom, installedAppFrom, platformName, zoomFrom } from './device.device';
+import { flagFrom, identityFrom, installedAppFrom, platformName } from './device.device';
+import { zoomFrom } from './textzoom.device';
 
 const pixel: PluginDeviceInfo = {
   name: 'Alex’s Pixel',
@@ -48,10 +49,11 @@ describe('device plugin results as our records', () => {
   });
 
   it.each([
-    [{ value: 130 }, 130],
-    [{ value: 200 }, 200],
-    [{ value: 87.5 }, 87.5],
-  ])('text zoom %j is %s', (result, zoom) => {
+    [{ value: 1.3 }, 130],
+    [{ value: 2 }, 200],
+    [{ value: 0.875 }, 87.5],
+    [{ value: 1.1500000000000001 }, 115],
+  ])('text zoom %j is %s percent', (result, zoom) => {
     expect(zoomFrom(result)).toBe(zoom);
   });
 

@@ -1,23 +1,21 @@
-// The phone's secure store (Keychain / Android Keystore). No official plugin exists, so this is our
-// own plugin interface; its native side lives in the native projects, outside this repository.
-import { registerPlugin } from '@capacitor/core';
+// The phone's secure store (Keychain / Android Keystore) through the secure-storage plugin.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './securestore';
 import { readEveryKey } from './kvstore.device';
 
-export interface SecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-  keys(): Promise<{ keys: string[] }>;
+/** The plugin's answer for one key as the store reads it: only text is a value. */
+export function storedValue(data: unknown): { value: string | null } {
+  return { value: typeof data === 'string' ? data : null };
 }
-
-const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStorage');
 
 export const deviceSecureStore: SecureStore = {
   async loadAll() {
-    const { keys } = await SecureStorage.keys();
-    return readEveryKey(keys, (key) => SecureStorage.get({ key }));
+    const keys = await SecureStorage.keys();
+    // Values are kept as the app gave them (getItem/setItem), never run through JSON.
+    return readEveryKey(Array.isArray(keys) ? keys : [], async (key) =>
+      storedValue(await SecureStorage.getItem(key)),
+    );
   },
-  set: (key, value) => SecureStorage.set({ key, value }),
-  remove: (key) => SecureStorage.remove({ key }),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
 };
