@@ -9,8 +9,7 @@ export default defineConfig({
   workers: Math.max(2, Math.min(8, os.cpus().length - 1)),
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  // One journey meets a menu panel that stays open about one run in four (see the linked-cards walk).
-  retries: process.env.CI ? 2 : 0,
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     browserName: 'chromium',

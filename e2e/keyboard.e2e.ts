@@ -138,6 +138,37 @@ function homeButton(page: Page, name: string) {
   return page.locator('#home-buttons').getByRole('button', { name: new RegExp('^' + name) });
 }
 
+test.describe('the menu panel on a phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('closed by Escape or a tap beside it the moment it starts to open, it goes with its backdrop and opens again', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page, demo);
+    const backdrop = page.locator('.panel-backdrop-in');
+    for (const close of [
+      () => page.keyboard.press('Escape'),
+      () => page.locator('.panel-backdrop').click({ position: { x: 20, y: 400 } }),
+    ]) {
+      await menuButton(page).click();
+      // As it starts to slide in.
+      await expect(panel(page)).toBeVisible();
+      await close();
+      await expect(panel(page)).toBeHidden();
+      await expect(backdrop).toHaveCount(0);
+      await expect(page.locator('.view-main')).not.toHaveAttribute('inert');
+    }
+    await menuButton(page).click();
+    await expect.poll(async () => (await describeFocus(page)).inPanel).toBe(true);
+    await expect(page.locator('.view-main')).toHaveAttribute('inert');
+    await page.keyboard.press('Escape');
+    await expect(panel(page)).toBeHidden();
+    await expect(backdrop).toHaveCount(0);
+    await expect(menuButton(page)).toBeFocused();
+  });
+});
+
 for (const [size, viewport] of [
   ['phone', PHONE],
   ['tablet', TABLET],

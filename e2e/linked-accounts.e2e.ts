@@ -30,18 +30,10 @@ async function backHome(page: Page): Promise<boolean> {
 /** The home screen with the menu panel closed. */
 async function goHome(page: Page): Promise<void> {
   if (await backHome(page)) {
-    // Once the panel has taken the focus it is fully open, and Escape closes it.
+    // Escape closes the panel once it holds the focus, whether or not it has finished sliding in.
     await expect(openPanel(page).locator(':focus')).toHaveCount(1);
-    const backdrop = page.locator('.panel-backdrop-in');
     await page.keyboard.press('Escape');
-    try {
-      await expect(backdrop).toHaveCount(0, { timeout: 3000 });
-    } catch {
-      // After a linked sign-in made from the menu the panel can stay open, its backdrop up, about one
-      // run in four (a fault still to be found between the panel and the login screens' layers).
-      await page.locator('.panel-backdrop').click({ position: { x: 20, y: 400 } });
-      await expect(backdrop).toHaveCount(0);
-    }
+    await expect(page.locator('.panel-backdrop-in')).toHaveCount(0);
   }
 }
 

@@ -26,6 +26,7 @@ import {
   getSidePanel,
   closeSidePanel,
   openSidePanel,
+  sidePanelOpen,
   goBack,
   initApp,
   loadPageContent,
@@ -210,6 +211,40 @@ describe('creating the frame', () => {
     openSidePanel();
     expect(buildAccountMenu).not.toHaveBeenCalled();
   });
+
+  // A close that reverses the slide-in before it has moved ends without a transitionend.
+  it.each([
+    [
+      'Escape',
+      () =>
+        document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+    ['a tap beside it', () => document.querySelector<HTMLElement>('.panel-backdrop')?.click()],
+    ['a menu row', () => closeSidePanel()],
+  ])(
+    'the side panel closed by %s as it starts to slide in is gone with its backdrop, and opens again',
+    (_, close) => {
+      const row = document.createElement('button');
+      fillEntries({ buildAccountMenu: () => getSidePanel()?.append(row) });
+      initApp();
+      const panel = document.querySelector<HTMLElement>('.panel-right')!;
+      const backdropUp = () =>
+        document.querySelector('.panel-backdrop')?.classList.contains('panel-backdrop-in');
+      const view = document.querySelector<HTMLElement>('.view-main')!;
+      openSidePanel();
+      panel.dispatchEvent(new Event('transitionstart'));
+      expect(document.activeElement).toBe(row);
+      expect(view.hasAttribute('inert')).toBe(true);
+      close();
+      expect(sidePanelOpen()).toBe(false);
+      expect(backdropUp()).toBe(false);
+      expect(view.hasAttribute('inert')).toBe(false);
+      openSidePanel();
+      expect(sidePanelOpen()).toBe(true);
+      expect(backdropUp()).toBe(true);
+      expect(view.hasAttribute('inert')).toBe(true);
+    },
+  );
 
   it('sets the status bar text colour from the bar colour', () => {
     initApp();

@@ -370,6 +370,7 @@ function createSidePanel(app: ToolkitApp): void {
   const content = el('div', { class: 'kelto-side-panel-content' });
   const panelEl = el('div', { class: 'panel panel-right panel-cover kelto-side-panel' }, content);
   app.el.insertBefore(panelEl, app.el.firstChild);
+  let slidingIn = false;
   const panel = app.panel.create({
     el: panelEl,
     side: 'right',
@@ -378,13 +379,27 @@ function createSidePanel(app: ToolkitApp): void {
     on: {
       // The menu is built when it is first shown, also when a swipe brings the panel in.
       swipeOpen: fillMenu,
-      open: fillMenu,
+      open: () => {
+        slidingIn = true;
+        fillMenu();
+      },
+      opened: () => {
+        slidingIn = false;
+      },
+      close: () => {
+        slidingIn = false;
+      },
       // A swipe that is given up can leave the backdrop shown over the page.
       closed: () => {
         if (panel.backdropEl) panel.backdropEl.style.display = '';
       },
     },
   });
+  // Closed (by Escape, a tap beside it or a row) just as it starts to slide in, the slide is
+  // reversed before it has moved and ends with no transition end: the toolkit would keep its
+  // backdrop up and refuse to open or close the panel again. Until it is fully in, it closes at once.
+  const close = panel.close.bind(panel);
+  panel.close = (animate = true) => close(animate && !slidingIn);
   frameState.panel = panel;
   frameState.panelContent = content;
   function fillMenu(): void {
