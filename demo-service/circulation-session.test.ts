@@ -65,6 +65,19 @@ describe('the receipt of a self-service session', () => {
     expect((await call('CircEndSession', { UserID: ADA })).d.status).toBe('error');
   });
 
+  it('is filed when the sign-in that opened it signs out', async () => {
+    const { call, demo } = await signedIn(ADA);
+    await call('CircCreateSession', { UserID: ADA, LocationName: 'Central Library' });
+    await call('CircCreateDetail', { ItemID: '39000001342', ReadMethod: 'rfid', ActionSelected: 'checkin' });
+    await call('Logout', { AllDevices: false });
+    expect((await call('CircEndSession', { UserID: ADA })).d.status).toBe('LOGINEXPIRED');
+    const again = await signedIn(ADA, demo);
+    expect((await again.list('ReceiptsGet'))[0]).toMatchObject({
+      LocationName: 'Central Library',
+      Entries: [{ ItemID: '39000001342', ActionType: 'checkin' }],
+    });
+  });
+
   it.each([
     ['an account that may not borrow with the app', NADIA, IRIS],
     ['an account not signed in with the caller', HARRIET, ADA],

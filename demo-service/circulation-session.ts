@@ -52,6 +52,16 @@ function close(state: DemoState, open: OpenReceipt): void {
   listsOf(state, open.userID).Receipts.unshift(open.receipt);
 }
 
+/** A sign-in that ended ends its open session too: what it read is filed, as "CircEndSession" would. */
+export function closeEndedCirculationSessions(state: DemoState): void {
+  const sessions = sessionsOf(state);
+  for (const [token, open] of sessions) {
+    if (patronOfToken(state, token)) continue;
+    sessions.delete(token);
+    close(state, open);
+  }
+}
+
 const createSession: MethodHandler = (call) => {
   const request = requestOf(call);
   const fault = missingText(request, ['UserID', 'LocationName']);

@@ -233,6 +233,7 @@ async function main(): Promise<void> {
               'LaunchCollectionBrowser',
             ].map((name) => [name, browser] as const),
             ['tryReader', () => import('./circulation/rfid')] as const,
+            ['CompleteLogout', login] as const,
             ...['checkForChannelBeacons', 'checkForChannelBeaconsEnd'].map(
               (name) => [name, beacons] as const,
             ),
