@@ -100,6 +100,14 @@ test.describe('the circulation tab without location checks', () => {
         { method: 'CircCreateSession', UserID: ADA.card, target: 'Northgate Library', status: 'success' },
         { method: 'CircEndSession', UserID: ADA.card, target: '', status: 'success' },
       ]);
+    // The account's loans and receipts are fetched again once the session is closed.
+    const after = () => {
+      const methods = demo.control.requests().map((request) => request.method);
+      return methods
+        .slice(methods.indexOf('CircEndSession') + 1)
+        .filter((m) => /^(Loans|Receipts)Get$/.test(m));
+    };
+    await expect.poll(() => after().sort()).toEqual(['LoansGet', 'ReceiptsGet']);
   });
 
   test('the chooser lists exactly the accounts that may borrow, and the one chosen acts', async ({
@@ -290,6 +298,13 @@ test.describe('the circulation tab with location checks', () => {
       .poll(() => circCalls(demo).map((call) => [call.method, call.target]))
       .toEqual([['CircCreateSession', 'Northgate Library']]);
     await expect.poll(() => page.evaluate(() => window.libraryAppTest!.beaconRegions!())).toEqual([]);
+    // The page's Back control ends the session as Finish does.
+    await current(page).getByRole('button', { name: 'Back' }).click();
+    await dismissAlert(page, 'No items were checked out or returned.');
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.app!.currentPage())).toBe('index');
+    await expect
+      .poll(() => circCalls(demo).map((call) => call.method))
+      .toEqual(['CircCreateSession', 'CircEndSession']);
   });
 });
 
