@@ -44,8 +44,8 @@ describe('the receipt of a self-service session', () => {
         .map(({ method, UserID, target, status }) => [method, UserID, target, status]),
     ).toEqual([
       ['CircCreateSession', FELIX, 'Northgate Library', 'success'],
-      ['CircCreateDetail', '', '39000001342', 'success'],
-      ['CircUpdateDetail', '', '39000001342', 'success'],
+      ['CircCreateDetail', FELIX, '39000001342', 'success'],
+      ['CircUpdateDetail', FELIX, '39000001342', 'success'],
       ['CircEndSession', FELIX, '', 'success'],
     ]);
   });
