@@ -598,6 +598,8 @@ export function circSessionActive(): boolean {
 
 function endSession(how: { navigate: boolean; quiet: boolean }): void {
   const wasActive = circState.circSessionActive;
+  // A second press of Finish or Back, once the page is going, ends nothing more and goes back no further.
+  if (!wasActive && how.navigate && !pageOpen()) return;
   const user = circState.circSelectedUser;
   const userID = text(user?.UserID);
   const action = circState.currentCircAction;
@@ -616,7 +618,7 @@ function endSession(how: { navigate: boolean; quiet: boolean }): void {
     if (toolbar) replaceChildren(toolbar);
   }
   circTabState.message = null;
-  if (how.navigate) goBack();
+  if (how.navigate && pageOpen()) goBack();
   const finish = () => {
     const count = circState.circItemsActioned;
     if (!how.quiet) {
