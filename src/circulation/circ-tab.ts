@@ -414,6 +414,8 @@ export function circCheckForBeacons(): void {
     onCircBeaconSuccess,
     onCircBeaconFailure,
   );
+  // Without a beacon service the failure has already answered.
+  if (!circTabState.beaconsRanging) return;
   showMessage(
     el('p', { class: 'circ-instructions', text: uiText('Circ_RFIDCheckinBeaconInstructions') }),
     el('ul', { class: 'list circ-beacons' }, ...circTabState.beaconRows.map((row) => row.row)),
@@ -441,7 +443,13 @@ export function onCircBeaconSuccess(setID: string, major: number, minor: number,
   for (const row of staleRows(circTabState.beaconRows, now())) showStale(row);
 }
 
-export function onCircBeaconFailure(): void {}
+/** The phone cannot range beacons at all: the patron is told the service is not available here. */
+export function onCircBeaconFailure(): void {
+  if (!circTabState.beaconsRanging) return;
+  stopBeacons();
+  circTabState.beaconRows = [];
+  showMessage(messageText('Circ_NotAvailable'));
+}
 
 function stopBeacons(): void {
   if (!circTabState.beaconsRanging) return;
