@@ -17,7 +17,7 @@ import { hideSpinner, keltoAlert } from './ui/dialogs';
 import { el } from './ui/el';
 import { ensureMinimalFrame, getCurrentPageName, goBack, goHome, reloadButton } from './navigation/frame';
 import { cacheState } from './core/cache';
-import { hideNotifyNugget, homepageloadUp, setUpTopPage } from './navigation/home';
+import { checkNotifyNugget, hideNotifyNugget, homepageloadUp, setUpTopPage } from './navigation/home';
 import {
   isLoggedIn,
   isStaffLoggedIn,
@@ -31,6 +31,7 @@ import { channelStatusText } from './content/channel-status';
 import { checkForGlobalApp, exitGlobalApp } from './content/picker-entry';
 import { clearStoredBarcodes } from './account/card-store';
 import { startLibrarySystem } from './account/lms-start';
+import type { AppTab } from './core/types';
 
 // The icons' font is asked for as soon as the app runs, so the home's icons are there when it
 // shows. (Named in the page itself it would share the link with the app's own script and styles.)
@@ -78,6 +79,37 @@ const browsers = () => import('./platform/browsers');
 const pushStart = () => import('./content/push-start');
 const nearby = () => import('./content/nearby');
 const beacons = () => import('./content/beacons');
+// Where circulation applies is decided by a small module, loaded once the library has a circulation
+// tab and a signed-in account may use it (before then the answer is no); the home's shortcut is drawn
+// again once it is here. The tab's pages load when it opens.
+let circOptions: typeof import('./circulation/circ-options') | null = null;
+let circTab: AppTab | null = null;
+let circOptionsAsked = false;
+function circOptionsWhenUseful(): void {
+  if (circOptionsAsked || !circTab || !signedInUsers().some((user) => user.CircEnabled === true)) return;
+  circOptionsAsked = true;
+  import('./circulation/circ-options').then(
+    (module) => {
+      circOptions = module;
+      if (circTab) module.setGlobalCirc(circTab);
+      checkNotifyNugget();
+    },
+    (error: unknown) => {
+      circOptionsAsked = false;
+      logify('The circulation options could not be loaded: ' + String(error));
+    },
+  );
+}
+function setGlobalCirc(tab: AppTab): void {
+  circTab = tab;
+  if (circOptions) circOptions.setGlobalCirc(tab);
+  else circOptionsWhenUseful();
+}
+function isInCircArea(): boolean {
+  if (circOptions) return circOptions.isInCircArea();
+  circOptionsWhenUseful();
+  return false;
+}
 
 /** A named operation that loads its module first; a failed load is logged. */
 function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>, name: string) {
@@ -184,6 +216,8 @@ async function main(): Promise<void> {
     resetBrightness,
     firstRunNotificationCheck: later(pushStart, 'AskForNotificationsOnFirstRun'),
     loadBeaconPage: later(nearby, 'loadBeaconPage'),
+    setGlobalCirc,
+    isInCircArea,
     // The browser module is not needed for start-up: it is loaded on the first pause.
     disableBackgroundMode: onUse(async () => {
       const { useBackgroundMode } = await browsers();
@@ -217,6 +251,7 @@ async function main(): Promise<void> {
               'LaunchCollectionBrowser',
             ].map((name) => [name, browser] as const),
             ['tryReader', () => import('./circulation/rfid')] as const,
+            ['CompleteLogout', login] as const,
             ...['checkForChannelBeacons', 'checkForChannelBeaconsEnd'].map(
               (name) => [name, beacons] as const,
             ),
