@@ -3,13 +3,13 @@ import { login, loginCheck, logout } from './account';
 import { holdDelete, holdResume, holdSuspend, holdSuspendWithDates, holdUpdate } from './account-holds';
 import { chargesGet, holdsGet, loansGet, receiptsGet } from './account-lists';
 import { linkedAccountMethods } from './account-linked';
-import { loanRenew, loanReturn } from './account-loans';
+import { loanRenew } from './account-loans';
 import { accountDetailsMethods } from './account-details';
 import { holdCreate, pickupLocationsGet } from './catalogue-holds';
 import { recordGet, recordGetExtended, recordGetMARC } from './catalogue-records';
 import { getSearchInfo, search } from './catalogue-search';
 import { chargesPay } from './charges';
-import { loanCreate } from './econtent';
+import { itemGet, loanCreate, loanReturn, tagSeen } from './circulation-items';
 import type { AreaTable, MethodHandler } from './services';
 
 const METHODS = [
@@ -86,5 +86,7 @@ export const catalogueService: AreaTable = {
     ChargesPay: chargesPay,
     ReceiptsGet: receiptsGet,
     LoanCreate: loanCreate,
+    TagSeen: tagSeen,
+    ItemGet: itemGet,
   },
 };

@@ -83,6 +83,9 @@ export interface AccountAction {
   PromptAcknowledged: string;
   /** The status answered, or "fault" for a request answered HTTP 400. */
   status: string;
+  /** The item a circulation call named, and the location it was made at. */
+  ItemID?: string;
+  LocationID?: string;
 }
 
 /** The library settings of the account pages that `setAccountSettings` switches. */
