@@ -292,6 +292,14 @@ describe('check-out by tag', () => {
     expect(itemsState.storedTags.get('3959470780')?.TagID).toBe(named('shelf-pride').TagID);
   });
 
+  it('tells the patron when the reader was switched off during the session', async () => {
+    startSession('checkout');
+    sim.setTagReader('off');
+    circScanTag();
+    await flush();
+    expect(document.querySelector('.kelto-alert-text')?.textContent).toBe('Circ_EnableNFCQuestion');
+  });
+
   it('denies a part of a set where sets are not allowed, before any loan', async () => {
     appData.catInfo = { MultiPartTagSupport: 'Disabled' };
     startSession('checkout');

@@ -9,9 +9,9 @@ import type { LoanObj } from '../catalogue/record-hooks';
 import { addressCheck } from '../core/address';
 import { checkProtocolFreeUrl } from '../catalogue/addresses';
 import { getItemImageUrl } from '../navigation/covers';
-import { SESSION_CANCELLED, SESSION_TIMEOUT, type TagRecord } from '../platform/tagreader';
+import { NFC_DISABLED, SESSION_CANCELLED, SESSION_TIMEOUT, type TagRecord } from '../platform/tagreader';
 import { useVibration } from '../platform/vibration';
-import { keltoConfirm } from '../ui/dialogs';
+import { keltoAlert, keltoConfirm } from '../ui/dialogs';
 import { el } from '../ui/el';
 import { circState, sessionStillOpen } from './circ-state';
 import { rcptCreateDetail, rcptUpdateDetail } from './receipt-calls';
@@ -315,6 +315,12 @@ export function writesSettled(): Promise<void> {
 
 // ---- Reading a tag ----
 
+/** The reader went away or was switched off during the session: the patron is told, not left waiting. */
+function readerUnusable(reason: string): void {
+  logify('The tag reader is not usable: ' + reason);
+  void keltoAlert(uiText(reason === NFC_DISABLED ? 'Circ_EnableNFCQuestion' : 'Circ_RFIDError'));
+}
+
 export function storeBarcodeWithTagID(item: string, tag: TagRecord, part = 1, count = 1): StoredTag {
   const stored: StoredTag = {
     TagID: tag.TagID,
@@ -345,7 +351,7 @@ export function circScanTag(): void {
         inSession(generation, onRFIDConnectError),
       ),
     ),
-    (reason) => logify('The tag reader is not usable: ' + reason),
+    inSession(generation, readerUnusable),
   );
 }
 
@@ -722,7 +728,7 @@ export function circTryAgainCompletion(item: string): void {
         inSession(generation, onRetryAFIError),
       ),
     ),
-    (reason) => logify('The tag reader is not usable: ' + reason),
+    inSession(generation, readerUnusable),
   );
 }
 
