@@ -5,7 +5,7 @@ import { logify } from '../core/log';
 import { useScanner } from '../platform/scanner';
 import { keltoAlert } from '../ui/dialogs';
 import { circState, sessionStillOpen } from './circ-state';
-import { circScanSuccess, circScanTag as readTag, inSession, resetItems, writesSettled } from './items';
+import { circBarcodeRead, circScanTag as readTag, inSession, resetItems, writesSettled } from './items';
 import { cancelRead } from './rfid';
 import { endSet } from './sets';
 
@@ -40,7 +40,7 @@ export function circScanBarcode(): void {
         inSession(generation, (result: Awaited<ReturnType<typeof scanner.scan>>) => {
           if ('cancelled' in result) return;
           const item = result.text.trim();
-          if (item !== '') circScanSuccess(item, 1, 1, 'barcode');
+          if (item !== '') circBarcodeRead(item);
         }),
         (error: unknown) => {
           const text = error instanceof Error ? error.message : String(error ?? '');

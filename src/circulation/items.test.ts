@@ -14,7 +14,14 @@ import { setTransport } from '../core/transport';
 import { resetTagReader } from '../platform/tagreader';
 import { resetSimTagField, simTagField, simTagReaderControls as sim } from '../platform/tagreader.sim';
 import { resetLayers } from '../ui/focus';
-import { circScanTag, endItemReading, forgetSessionItems, itemBarcodeFormats } from './actioning';
+import { resetSimScanner, supplySimScan } from '../platform/scanner.sim';
+import {
+  circScanBarcode,
+  circScanTag,
+  endItemReading,
+  forgetSessionItems,
+  itemBarcodeFormats,
+} from './actioning';
 import { circState, resetCircState } from './circ-state';
 import {
   acknowledged,
@@ -125,6 +132,7 @@ afterEach(async () => {
   resetRfid();
   resetTagDispatch();
   resetSimTagField();
+  resetSimScanner();
   resetLayers();
   document.body.replaceChildren();
   setTransport(null);
@@ -387,6 +395,20 @@ describe('a barcode read where tags are read too', () => {
     expect(tagOf('shelf-sense')).toMatchObject({ AFI: 'C2', EAS: true });
     expect(requests('LoanCreate')).toHaveLength(1);
     expect(rowIcon('3915152140')).toBe('success');
+  });
+
+  it('makes no second loan for a second scan of an item lent already', async () => {
+    startSession('checkout', 'barcode');
+    fake.answer('LoanCreate', ok({ dueDisplay: '3 March' }));
+    for (let scan = 0; scan < 2; scan++) {
+      circScanBarcode();
+      await flush();
+      supplySimScan(' 3915152140 ');
+      await flush();
+    }
+    expect(requests('LoanCreate')).toMatchObject([{ ItemID: '3915152140' }]);
+    expect(rowIcon('3915152140')).toBe('success');
+    expect(buttons()).toEqual([]);
   });
 
   it('warns that the gates may alarm when the item has no tag', async () => {

@@ -439,6 +439,17 @@ function rewriteDone(item: string, part: number): void {
 
 // ---- Listing and actioning ----
 
+/** A scanned barcode: a new item is actioned; one done already only has its tag asked for again. */
+export function circBarcodeRead(item: string): void {
+  if (!itemsState.done.has(item)) {
+    circScanSuccess(item, 1, 1, 'barcode');
+    return;
+  }
+  if (itemsState.done.get(item)?.gatefail) return;
+  if (securityStep('barcode', circState.currentCircActionType) === 'ask-for-tag') askForTag(item);
+  else logify('An item already done in this session was scanned again');
+}
+
 export function circScanSuccess(item: string, part = 1, count = 1, readBy: ReadBy = 'barcode'): void {
   const generation = circState.sessionGeneration;
   rcptCreateDetail(item, circState.currentCircActionType, circState.currentCircAction);
