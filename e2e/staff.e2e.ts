@@ -167,6 +167,9 @@ test('diagnostics: the working location, the printer and scanner tests and the r
   await expect(page.getByLabel('AFI Disarm')).toHaveValue('C2');
   await expect(page.getByLabel('AFI Arm')).not.toBeEditable();
   await expectAccessible(page);
+  expect(
+    (await page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.stafflocationselection'))) ?? '',
+  ).not.toContain('AVM');
   await chooser.selectOption({ label: 'Eastwood Library' });
   await expect
     .poll(() => page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.stafflocationselection')))
