@@ -13,7 +13,7 @@ import { readOnlyDetailRow, readDetailElements } from '../account/details';
 import { GetLoanActions, loanSubtitle, type LoanObj } from '../account/loans';
 import { GetHoldActions, holdDetailLines } from '../account/holds';
 import { chargePay, chargeSubtitle } from '../account/charges';
-import { lmsState, primaryUser, type UserObj } from '../account/session';
+import { lmsState, primaryUser, type AcctDetailElement, type UserObj } from '../account/session';
 import { getCurrentPageName, goBack, loadPageContent } from '../navigation/frame';
 import { useScanner } from '../platform/scanner';
 import { useTagReader, type TagEvent } from '../platform/tagreader';
@@ -324,7 +324,7 @@ function section(title: string): { block: HTMLElement; list: HTMLElement } {
 function drawPatron(
   pageID: string,
   patron: string,
-  elements: ReturnType<typeof readDetailElements> & object,
+  elements: readonly AcctDetailElement[],
   area: HTMLElement,
 ): void {
   const loans = section('LOANS');
@@ -383,7 +383,6 @@ function loadList(kind: ListKind, user: string, render: (list: HTMLElement, item
   const page = patronPage(patron);
   if (!page) {
     logify('No staff page serves ' + kind + ' of this patron: nothing to refresh');
-    hideSpinner();
     return;
   }
   const list = page.lists[kind];
@@ -393,7 +392,6 @@ function loadList(kind: ListKind, user: string, render: (list: HTMLElement, item
     patron,
     { UserID: patron },
     (detail: unknown) => {
-      hideSpinner();
       if (!list.isConnected) return;
       if (!Array.isArray(detail)) {
         replaceChildren(
@@ -405,7 +403,6 @@ function loadList(kind: ListKind, user: string, render: (list: HTMLElement, item
       render(list, detail);
     },
     () => {
-      hideSpinner();
       replaceChildren(
         list,
         el('li', { class: 'staff-note', text: 'An error occurred getting the users ' + kind }),
