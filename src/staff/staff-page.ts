@@ -14,7 +14,7 @@ import { GetLoanActions, loanSubtitle, type LoanObj } from '../account/loans';
 import { GetHoldActions, holdDetailLines } from '../account/holds';
 import { chargePay, chargeSubtitle } from '../account/charges';
 import { lmsState, primaryUser, type AcctDetailElement, type UserObj } from '../account/session';
-import { getCurrentPageName, goBack, loadPageContent } from '../navigation/frame';
+import { getCurrentPageName, goBack, loadPageContent, whenPageClosed } from '../navigation/frame';
 import { useScanner } from '../platform/scanner';
 import { useTagReader, type TagEvent } from '../platform/tagreader';
 import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
@@ -273,6 +273,10 @@ function openPatronLookUp(pageID: string, area: HTMLElement): void {
   const user = field('Enter user barcode', submit);
   const controls = el('div', { class: 'block staff-controls' }, scanButtons(user.input, submit), user.row);
   replaceChildren(area, heading, controls);
+  // What the page keeps goes with it.
+  whenPageClosed(pageID, () => {
+    if (staffState.patron?.pageID === pageID) staffState.patron = null;
+  });
 }
 
 /** Looks the patron up by the barcode in the field and builds their page. */
@@ -606,6 +610,11 @@ function openItemLookUp(pageID: string, area: HTMLElement): void {
   replaceChildren(area, heading, el('div', { class: 'block staff-controls' }, scan, item.row));
   staffState.item = { pageID, area, status: null };
   waitForItemTag(pageID);
+  whenPageClosed(pageID, () => {
+    if (staffState.item?.pageID !== pageID) return;
+    staffState.item = null;
+    staffState.lastreadtag = null;
+  });
 }
 
 /** The item's barcode by the handheld's laser, else the camera. */
