@@ -127,6 +127,9 @@ export function logged(method: string, handler: MethodHandler): MethodHandler {
       PromptAcknowledged: text('PromptAcknowledged'),
       status: 'fault' in outcome ? 'fault' : String(outcome.d.status),
     };
+    // Circulation calls name the item and the location they were made at.
+    if (text('ItemID') !== '') entry.ItemID = text('ItemID');
+    if (text('LocationID') !== '') entry.LocationID = text('LocationID');
     if (method === 'ChargesPay' && Array.isArray(request.Charges)) {
       entry.target = request.Charges.map((charge) => String((charge as AppInfoRecord).ChargeID)).join(';');
     }

@@ -4,13 +4,13 @@ import { holdDelete, holdResume, holdSuspend, holdSuspendWithDates, holdUpdate }
 import { chargesGet, holdsGet, loansGet, receiptsGet } from './account-lists';
 import { circulationSessionMethods } from './circulation-session';
 import { linkedAccountMethods } from './account-linked';
-import { loanRenew, loanReturn } from './account-loans';
+import { loanRenew } from './account-loans';
 import { accountDetailsMethods } from './account-details';
 import { holdCreate, pickupLocationsGet } from './catalogue-holds';
 import { recordGet, recordGetExtended, recordGetMARC } from './catalogue-records';
 import { getSearchInfo, search } from './catalogue-search';
 import { chargesPay } from './charges';
-import { loanCreate } from './econtent';
+import { itemGet, loanCreate, loanReturn, tagSeen } from './circulation-items';
 import type { AreaTable, MethodHandler } from './services';
 
 const METHODS = [
@@ -88,5 +88,7 @@ export const catalogueService: AreaTable = {
     ReceiptsGet: receiptsGet,
     LoanCreate: loanCreate,
     ...circulationSessionMethods,
+    TagSeen: tagSeen,
+    ItemGet: itemGet,
   },
 };

@@ -1,6 +1,7 @@
-// The Staff catalogue service. Every method is routed; their behaviour arrives with the staff tools.
+// The Staff catalogue service. Every method is routed; the pick list's arrive with the pick list.
 import { staffLogin } from './account';
 import type { AreaTable, MethodHandler } from './services';
+import { staffCircMethods } from './staff-circ';
 
 const METHODS = [
   'Login',
@@ -21,5 +22,6 @@ export const staffService: AreaTable = {
   methods: {
     ...Object.fromEntries(METHODS.map((method): [string, MethodHandler | null] => [method, null])),
     Login: staffLogin,
+    ...staffCircMethods,
   },
 };

@@ -32,6 +32,7 @@ import { checkForGlobalApp, exitGlobalApp } from './content/picker-entry';
 import { clearStoredBarcodes } from './account/card-store';
 import { startLibrarySystem } from './account/lms-start';
 import type { AppTab } from './core/types';
+import { tabHooks } from './content/tab-hooks';
 
 // The icons' font is asked for as soon as the app runs, so the home's icons are there when it
 // shows. (Named in the page itself it would share the link with the app's own script and styles.)
@@ -73,6 +74,9 @@ recordHooks.loadActions = () =>
 const loans = () => import('./account/loans');
 const holds = () => import('./account/holds');
 const charges = () => import('./account/charges');
+// The staff tools come with the first staff tab opened or the tag listener started.
+const staffPage = () => import('./staff/staff-page');
+const nfc = () => import('./staff/nfc');
 const tabs = () => import('./content/tabs');
 const events = () => import('./content/events');
 const browsers = () => import('./platform/browsers');
@@ -156,6 +160,8 @@ async function main(): Promise<void> {
   notAvailableAlert.show = (message) => void keltoAlert(message);
   onPositionUpdate(onUse(async () => (await location()).setUpdatedLocation, 'setUpdatedLocation'));
   useAppEvents().onAppUrl(onUse(async () => (await deeplinks()).handleOpenURL, 'handleOpenURL'));
+  // Only a staff user gets the staff page, however its tab is reached (a tap, a push, a beacon, a link).
+  tabHooks.LoadStaffPage = later(staffPage, 'LoadStaffPage');
   fillEntries({
     setUpTopPage,
     homepageloadUp,
@@ -215,6 +221,9 @@ async function main(): Promise<void> {
     checkDarkMode,
     resetBrightness,
     firstRunNotificationCheck: later(pushStart, 'AskForNotificationsOnFirstRun'),
+    startNfcListener: later(nfc, 'startNfc'),
+    // A staff tag action ends when the page that set it is closed for good (the staff tools see to it).
+    clearNfcAction: () => undefined,
     loadBeaconPage: later(nearby, 'loadBeaconPage'),
     setGlobalCirc,
     isInCircArea,

@@ -4,7 +4,7 @@
 import { uiText } from '../core/appdata';
 import { addressCheck, ownScheme } from '../core/address';
 import { doAppCall } from '../core/client';
-import { entries, notAvailableAlert } from '../core/entries';
+import { entries } from '../core/entries';
 import { EMPTY_GUID, logify } from '../core/log';
 import { askForLocation } from '../core/position';
 import { getDataSectionWithCallback } from '../core/session';
@@ -71,39 +71,9 @@ export function resetTabs(): void {
   Object.assign(tabsState, initial());
 }
 
-/**
- * The tab kinds built by the staff and circulation features. Until a feature fills its hook, a person
- * opening such a tab is told it is not available.
- */
-function notAvailableYet(name: string) {
-  return (tabID: string, section: SectionData): void => {
-    void section;
-    logify(name + ' is not available in this build (tab ' + tabID + ')');
-    notAvailableAlert.show(uiText(NOT_AVAILABLE));
-  };
-}
-
-function initialHooks() {
-  return {
-    prepareCHQTab: notAvailableYet('prepareCHQTab'),
-    LoadStaffPage: notAvailableYet('LoadStaffPage'),
-    prepareCircTab: (tabID: string, section: SectionData): void => {
-      import('../circulation/circ-tab').then(
-        (circ) => circ.prepareCircTab(tabID, section),
-        (error: unknown) => {
-          logify('The circulation tab could not be loaded: ' + String(error));
-          notAvailableAlert.show(uiText(NOT_AVAILABLE));
-        },
-      );
-    },
-  };
-}
-
-export const tabHooks = initialHooks();
-
-export function resetTabHooks(): void {
-  Object.assign(tabHooks, initialHooks());
-}
+// The tab kinds built by the staff and circulation features: filled by main.ts, whoever loads this module.
+export { tabHooks, resetTabHooks } from './tab-hooks';
+import { tabHooks } from './tab-hooks';
 
 /** The tab last received for each tab ID (shared with the home screen). */
 export function allDownloadedTabs(): Map<string, AppTab> {
