@@ -1,5 +1,6 @@
 // The Catalogue service. Every method is routed; their behaviour arrives with the features that use them.
 import { login, loginCheck, logout } from './account';
+import { itemUpdate } from './action-lists';
 import { holdDelete, holdResume, holdSuspend, holdSuspendWithDates, holdUpdate } from './account-holds';
 import { chargesGet, holdsGet, loansGet, receiptsGet } from './account-lists';
 import { linkedAccountMethods } from './account-linked';
@@ -86,5 +87,6 @@ export const catalogueService: AreaTable = {
     ChargesPay: chargesPay,
     ReceiptsGet: receiptsGet,
     LoanCreate: loanCreate,
+    ItemUpdate: itemUpdate,
   },
 };
