@@ -31,6 +31,7 @@ import { channelStatusText } from './content/channel-status';
 import { checkForGlobalApp, exitGlobalApp } from './content/picker-entry';
 import { clearStoredBarcodes } from './account/card-store';
 import { startLibrarySystem } from './account/lms-start';
+import { whenSignedIn } from './core/sign-out';
 
 // The icons' font is asked for as soon as the app runs, so the home's icons are there when it
 // shows. (Named in the page itself it would share the link with the app's own script and styles.)
@@ -74,10 +75,19 @@ const holds = () => import('./account/holds');
 const charges = () => import('./account/charges');
 // The staff tools come with the first staff tab opened or the tag listener started.
 const staffPage = () => import('./staff/staff-page');
-const nfc = () => import('./staff/nfc');
+const actionLists = () => import('./staff/action-lists');
+const tagPages = () => import('./staff/tag-pages');
+const nfc = () =>
+  import('./staff/nfc').then((module) => {
+    module.nfcHooks.ProcessInventoryTag = later(tagPages, 'ProcessInventoryTag');
+    // Lists load with a staff sign-in too; the listener's start asks only when none are loaded.
+    module.nfcHooks.GetActionLists = later(actionLists, 'GetActionLists');
+    return module;
+  });
 const tabs = () =>
   import('./content/tabs').then((module) => {
     module.tabHooks.LoadStaffPage = later(staffPage, 'LoadStaffPage');
+    module.tabHooks.prepareCHQTab = later(actionLists, 'prepareCHQTab');
     return module;
   });
 const events = () => import('./content/events');
@@ -125,6 +135,10 @@ function hideHomeBands(): void {
 
 async function main(): Promise<void> {
   installErrorHandler(hideSpinner);
+  // A staff user's action lists load as they sign in, or are found signed in at start.
+  whenSignedIn(() => {
+    if (primaryUserType() === 'staff') later(actionLists, 'GetActionLists')();
+  });
   watchUserInput(document);
   await loadStores(useKeyValueStore(), useSecureStore());
   appState.onDevice = onDeviceHost();

@@ -7,8 +7,6 @@ import { logify } from '../core/log';
 import { LaunchBrowser } from '../account/browser';
 import { getCurrentPageName, goBack, loadPageContent, whenPageClosed } from '../navigation/frame';
 import { getItemImageUrl } from '../navigation/covers';
-import { useHandheld } from '../platform/handheld';
-import { isCancelError, useScanner } from '../platform/scanner';
 import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
 import { el } from '../ui/el';
 import {
@@ -22,6 +20,7 @@ import {
   itemChoices,
   transitSlip,
 } from './action-list-model';
+import { Scan1D, errorJSON, printText } from './scan';
 import { drawBadge, screeningBadge } from './screening-badge';
 import { onStockChange, setPostActionStatus, stockState } from './stock-state';
 
@@ -92,30 +91,19 @@ export function ActionItemMarkAsMissing(item: ActionListItem, button: HTMLButton
   });
 }
 
-/** One read of a barcode: the handheld's scanner, else the camera; "" when nothing was read. */
-async function readOneBarcode(): Promise<string> {
-  const handheld = await useHandheld();
-  if (handheld) return handheld.scanBarcode();
-  const result = await useScanner().scan();
-  return 'text' in result ? result.text : '';
-}
-
-/** The row's "Scan found item": the code read must be this row's barcode, and opens this record's action page. */
-export function ActionItemScan(item: ActionListItem, button: HTMLButtonElement | null = null): void {
-  busy(button, (done) => {
-    readOneBarcode().then(
-      (code) => {
-        done();
-        if (code === item.Barcode) ActionItemScanSuccess(item);
-        else logify('Scan found item: another code was read; nothing done');
-      },
-      (error: unknown) => {
-        done();
-        if (isCancelError(error)) return;
-        void keltoAlert(errorText(error));
-      },
-    );
-  });
+/**
+ * The row's "Scan found item": the code read must be this row's barcode, and opens this record's
+ * action page; another code does nothing.
+ */
+export function ActionItemScan(item: ActionListItem): void {
+  // The scan loop keeps one read in flight and lets the person cancel it.
+  Scan1D(
+    (code) => {
+      if (code === item.Barcode) ActionItemScanSuccess(item);
+      else logify('Scan found item: another code was read; nothing done');
+    },
+    (error: unknown) => void keltoAlert(errorText(error)),
+  );
 }
 
 /** The action page of one record (from its row, or from a tag read of a listed item). */
@@ -270,11 +258,7 @@ export function applyItemStatus(
 
 /** Prints the transit slip of the record sent on the handheld; only a failure is said. */
 export function printTransitSlip(item: ActionListItem, code: string): void {
-  const slip = transitSlip(item.Barcode, code, item);
-  void useHandheld()
-    .then((handheld) => {
-      if (!handheld) throw new Error('No slip printer on this device');
-      return handheld.print(slip);
-    })
-    .catch((error: unknown) => keltoAlert('print failure ' + JSON.stringify(errorText(error))));
+  printText(transitSlip(item.Barcode, code, item)).catch(
+    (error: unknown) => void keltoAlert('print failure ' + errorJSON(error)),
+  );
 }

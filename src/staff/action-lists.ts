@@ -379,11 +379,11 @@ function fillDetails(details: HTMLElement, item: ActionListItem): void {
     attrs: { type: 'button' },
     on: { click: () => ActionItemMarkAsMissing(item, missing) },
   });
-  const scan: HTMLButtonElement = el('button', {
+  const scan = el('button', {
     class: 'button button-fill',
     text: 'Scan found item',
     attrs: { type: 'button' },
-    on: { click: () => ActionItemScan(item, scan) },
+    on: { click: () => ActionItemScan(item) },
   });
   const list = pages.openList?.list ?? stockState.currentList;
   replaceChildren(
