@@ -32,6 +32,7 @@ import { checkForGlobalApp, exitGlobalApp } from './content/picker-entry';
 import { clearStoredBarcodes } from './account/card-store';
 import { startLibrarySystem } from './account/lms-start';
 import { whenSignedIn } from './core/sign-out';
+import { tabHooks } from './content/tab-hooks';
 
 // The icons' font is asked for as soon as the app runs, so the home's icons are there when it
 // shows. (Named in the page itself it would share the link with the app's own script and styles.)
@@ -84,12 +85,7 @@ const nfc = () =>
     module.nfcHooks.GetActionLists = later(actionLists, 'GetActionLists');
     return module;
   });
-const tabs = () =>
-  import('./content/tabs').then((module) => {
-    module.tabHooks.LoadStaffPage = later(staffPage, 'LoadStaffPage');
-    module.tabHooks.prepareCHQTab = later(actionLists, 'prepareCHQTab');
-    return module;
-  });
+const tabs = () => import('./content/tabs');
 const events = () => import('./content/events');
 const browsers = () => import('./platform/browsers');
 const pushStart = () => import('./content/push-start');
@@ -145,6 +141,9 @@ async function main(): Promise<void> {
   notAvailableAlert.show = (message) => void keltoAlert(message);
   onPositionUpdate(onUse(async () => (await location()).setUpdatedLocation, 'setUpdatedLocation'));
   useAppEvents().onAppUrl(onUse(async () => (await deeplinks()).handleOpenURL, 'handleOpenURL'));
+  // Only a staff user gets the staff page, however its tab is reached (a tap, a push, a beacon, a link).
+  tabHooks.LoadStaffPage = later(staffPage, 'LoadStaffPage');
+  tabHooks.prepareCHQTab = later(actionLists, 'prepareCHQTab');
   fillEntries({
     setUpTopPage,
     homepageloadUp,
