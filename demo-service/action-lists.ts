@@ -2,7 +2,7 @@
 // against their items: "ItemUpdate" (Catalogue) and "ItemTransfer" (Staff catalogue). Each call is
 // kept for the test control, and the statuses it leaves show in the lists the next time they are asked.
 import { LOGIN_EXPIRED, patronOfToken } from './account';
-import listData from './data/action-lists.json';
+import { listData } from './action-list-data';
 import { fieldFault, isRecord } from './envelope';
 import type { MethodHandler, MethodOutcome, ServiceCall } from './services';
 import { type DemoState, keepBounded } from './state';

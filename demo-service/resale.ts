@@ -2,7 +2,7 @@
 // `{root}resale/screen/` takes a form POST with the library's account and answers by a fixed rule.
 // The test control counts the requests per ISBN and can make the service fail or answer slowly.
 import type { Hono } from 'hono';
-import listData from './data/action-lists.json';
+import { listData } from './action-list-data';
 import { type DemoEnv, sleep } from './http';
 import type { DemoState } from './state';
 
