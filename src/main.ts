@@ -82,7 +82,7 @@ const nfc = () =>
   import('./staff/nfc').then((module) => {
     module.nfcHooks.ProcessInventoryTag = later(tagPages, 'ProcessInventoryTag');
     // Lists load with a staff sign-in too; the listener's start asks only when none are loaded.
-    module.nfcHooks.GetActionLists = later(actionLists, 'GetActionLists');
+    module.nfcHooks.GetActionLists = later(actionLists, 'ensureActionLists');
     return module;
   });
 const tabs = () => import('./content/tabs');
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
   installErrorHandler(hideSpinner);
   // A staff user's action lists load as they sign in, or are found signed in at start.
   whenSignedIn(() => {
-    if (primaryUserType() === 'staff') later(actionLists, 'GetActionLists')();
+    if (primaryUserType() === 'staff') later(actionLists, 'ensureActionLists')();
   });
   watchUserInput(document);
   await loadStores(useKeyValueStore(), useSecureStore());

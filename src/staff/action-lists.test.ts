@@ -111,6 +111,13 @@ describe('loading the action lists', () => {
     expect(calls.app).toHaveLength(1);
   });
 
+  it('a second sign-in keeps the lists it has', () => {
+    lists.ensureActionLists();
+    calls.app[0].done(reply);
+    lists.ensureActionLists();
+    expect(calls.app).toHaveLength(1);
+  });
+
   it('a failed load says so on the open tab, which can ask again', () => {
     lists.prepareCHQTab('chq', section('CollectionCheck'));
     calls.app[0].fail();

@@ -109,6 +109,11 @@ export function GetActionLists(): void {
   );
 }
 
+/** A staff sign-in, or the tag listener's start: the lists are asked for unless they are here already. */
+export function ensureActionLists(): void {
+  if (!stockState.StaffActionLists) GetActionLists();
+}
+
 /** Drops the lists (a new load follows, or a sign-out). */
 export function forgetActionLists(): void {
   stockState.generation += 1;
