@@ -208,6 +208,13 @@ describe('actions on a record', () => {
     expect([alerts[0], item.PostActionStatus, frame.back]).toEqual([said, status, 1]);
   });
 
+  it('a transfer whose slip cannot be printed says so', async () => {
+    applyItemStatus(record(), { kind: 'transfer', code: 'AVM-NGT', name: 'Northgate Library' });
+    calls.cat[0].done(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(alerts).toEqual(['Item now in Transit', 'print failure "This device has no slip printer"']);
+  });
+
   it('a failed call keeps the page and the status', () => {
     const item = record();
     const button = document.createElement('button');
