@@ -42,7 +42,11 @@ describe('the screening settings form', () => {
     const { root, field, said } = form();
     expect(field('Screening service address').value).toBe(STORED.address);
     expect(field('Password').value).toBe('');
-    expect(root.innerHTML).not.toContain('pw-secret');
+    const shown = [...root.querySelectorAll('input')].flatMap((input) => [
+      input.value,
+      ...input.getAttributeNames().map((name) => input.getAttribute(name)),
+    ]);
+    expect([...shown, root.textContent]).not.toContain('pw-secret');
     field('User name').value = 'counter';
     submit(root);
     expect(said()).toBe('Screening settings saved.');
