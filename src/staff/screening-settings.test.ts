@@ -46,7 +46,7 @@ describe('the screening settings form', () => {
       input.value,
       ...input.getAttributeNames().map((name) => input.getAttribute(name)),
     ]);
-    expect([...shown, root.textContent]).not.toContain('pw-secret');
+    expect([...shown, root.textContent].join(' ')).not.toContain('pw-secret');
     field('User name').value = 'counter';
     submit(root);
     expect(said()).toBe('Screening settings saved.');
