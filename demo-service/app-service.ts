@@ -1,5 +1,6 @@
 // The App service: sessions, the app's own section of app data and its pages (tabs, channels, content), the cover
 // lists, channel counts and feeds, how links open, the remote log and the channel access log.
+import { getActionLists } from './action-lists';
 import { assembleAppInfo, fillRoot, resolveLocale } from './appdata';
 import { getSectionSummary, pageSection } from './content-sections';
 import { getHomescreenList } from './coverlists';
@@ -131,6 +132,6 @@ export const appService: AreaTable = {
     GetRssDetails: { value: getRssDetails },
     GetDirectives: getDirectives,
     SaveScreenshot: saveScreenshot,
-    GetActionLists: null,
+    GetActionLists: getActionLists,
   },
 };

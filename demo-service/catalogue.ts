@@ -1,5 +1,6 @@
 // The Catalogue service. Every method is routed; their behaviour arrives with the features that use them.
 import { login, loginCheck, logout } from './account';
+import { itemUpdate } from './action-lists';
 import { holdDelete, holdResume, holdSuspend, holdSuspendWithDates, holdUpdate } from './account-holds';
 import { chargesGet, holdsGet, loansGet, receiptsGet } from './account-lists';
 import { circulationSessionMethods } from './circulation-session';
@@ -90,5 +91,6 @@ export const catalogueService: AreaTable = {
     ...circulationSessionMethods,
     TagSeen: tagSeen,
     ItemGet: itemGet,
+    ItemUpdate: itemUpdate,
   },
 };

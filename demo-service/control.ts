@@ -12,6 +12,8 @@ import type { DemoEnv } from './http';
 import { tableOf } from './services';
 import { resetScreenshots, screenshotUploads, setScreenshotDirectives } from './screenshots';
 import { expireSessions } from './session';
+import { resetStock, stockRun } from './action-lists';
+import { resaleRequests, resetResale, setResale } from './resale';
 import { type DemoState, dataChanged, resetDemoState, ruleKey } from './state';
 import type {
   AccountSettings,
@@ -176,9 +178,14 @@ export function createControl(state: DemoState): DemoControl {
     },
     setScreenshotDirectives: (set) => setScreenshotDirectives(state, set),
     screenshots: () => screenshotUploads(state),
+    stockActions: () => structuredClone(stockRun(state).actions),
+    setResaleScreening: (settings) => setResale(state, settings),
+    resaleRequests: () => resaleRequests(state),
     reset() {
       resetDemoState(state);
       resetScreenshots(state);
+      resetStock(state);
+      resetResale(state);
     },
   };
 }
@@ -253,6 +260,9 @@ const OPERATIONS: Record<string, Operation> = {
   setFeedDate: (control, input) => control.setFeedDate(input.date == null ? null : text(input, 'date')),
   setScreenshotDirectives: (control, input) => control.setScreenshotDirectives(text(input, 'set')),
   screenshots: (control) => control.screenshots(),
+  stockActions: (control) => control.stockActions(),
+  setResaleScreening: (control, input) => control.setResaleScreening(input),
+  resaleRequests: (control) => control.resaleRequests(),
   reset: (control) => control.reset(),
 };
 

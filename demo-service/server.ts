@@ -21,6 +21,7 @@ import {
 import { addPageRoutes, isPagePath, recordedPageBody } from './page-routes';
 import { DEFAULT_APP_SCHEME } from './pages';
 import { addResourceRoutes } from './resources';
+import { RESALE_PATH, addResaleRoutes, recordedResaleBody } from './resale';
 import { SERVICE_TABLES, addServiceRoutes } from './services';
 import { type DemoState, createDemoState, recordRequest } from './state';
 import { fileResponse } from './static';
@@ -91,6 +92,8 @@ export function placeOf(pathname: string): Place {
   }
   if (root === 'main' && rest.startsWith(LOCATOR_PATH))
     return { area: 'locator', method: decoded(rest.slice(LOCATOR_PATH.length)), root, service: true };
+  if (rest.startsWith(RESALE_PATH))
+    return { area: 'resale', method: rest.slice(RESALE_PATH.length), root, service: true };
   if (isPagePath(rest)) return { area: 'page', method: rest.slice(1), root, service: true };
   if (root === 'main' && rest.startsWith('/directory/'))
     return { area: 'directory', method: pathname, root, service: true };
@@ -139,7 +142,12 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
     // Preflights would count every cross-origin call twice.
     if (place.area !== 'control' && c.req.method !== 'OPTIONS') {
       const text = c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text();
-      const body = place.area === 'page' ? recordedPageBody(text) : recordedBody(text);
+      const body =
+        place.area === 'page'
+          ? recordedPageBody(text)
+          : place.area === 'resale'
+            ? recordedResaleBody(text)
+            : recordedBody(text);
       const { area, method, root } = place;
       recordRequest(state, { area, method, root, url: c.req.url, headers: c.req.header(), body });
     }
@@ -164,6 +172,7 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
     '/alt/*',
     '/third/*',
     '/locator/*',
+    RESALE_PATH + '*',
   ])
     app.use(path, corsPolicy);
 
@@ -178,6 +187,7 @@ export function createDemoApp(options: DemoOptions, setup: DemoAppSetup = {}): D
     addResourceRoutes(app, state, prefix);
     addPageRoutes(app, state, prefix, root);
     addContentFileRoutes(app, prefix);
+    addResaleRoutes(app, state, prefix);
     app.get(`${prefix}/images/demo/*`, async (c) => {
       const file = new URL(c.req.url).pathname.slice(`${prefix}/images/demo`.length);
       return (await fileResponse(c, data.imagesDir, file)) ?? c.text('No such picture', 404);

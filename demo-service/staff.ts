@@ -1,5 +1,6 @@
 // The Staff catalogue service. Every method is routed; the pick list's arrive with the pick list.
 import { staffLogin } from './account';
+import { itemTransfer } from './action-lists';
 import type { AreaTable, MethodHandler } from './services';
 import { staffCircMethods } from './staff-circ';
 
@@ -23,5 +24,6 @@ export const staffService: AreaTable = {
     ...Object.fromEntries(METHODS.map((method): [string, MethodHandler | null] => [method, null])),
     Login: staffLogin,
     ...staffCircMethods,
+    ItemTransfer: itemTransfer,
   },
 };

@@ -1,5 +1,6 @@
 // The demo library service's outer shape: how it is started and how tests steer it.
 import type { ScreenshotUpload } from './screenshots';
+import type { StockAction } from './action-lists';
 
 export type ServiceArea = 'App' | 'Cat' | 'StaffCat' | 'Notification';
 
@@ -177,6 +178,12 @@ export interface DemoControl {
   setScreenshotDirectives(set: string): void;
   /** Every "SaveScreenshot" received, oldest first. */
   screenshots(): ScreenshotUpload[];
+  /** Every "ItemUpdate" and "ItemTransfer" received, oldest first. */
+  stockActions(): StockAction[];
+  /** The resale screening stand-in fails (HTTP 503) or waits `delayMs` before it answers. */
+  setResaleScreening(settings: { fail?: boolean; delayMs?: number }): void;
+  /** ISBN → the screening requests received for it. */
+  resaleRequests(): Record<string, number>;
   /** Back to the state the service started in. */
   reset(): void;
 }

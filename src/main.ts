@@ -32,6 +32,7 @@ import { checkForGlobalApp, exitGlobalApp } from './content/picker-entry';
 import { clearStoredBarcodes } from './account/card-store';
 import { startLibrarySystem } from './account/lms-start';
 import type { AppTab } from './core/types';
+import { whenSignedIn } from './core/sign-out';
 import { tabHooks } from './content/tab-hooks';
 
 // The icons' font is asked for as soon as the app runs, so the home's icons are there when it
@@ -76,7 +77,15 @@ const holds = () => import('./account/holds');
 const charges = () => import('./account/charges');
 // The staff tools come with the first staff tab opened or the tag listener started.
 const staffPage = () => import('./staff/staff-page');
-const nfc = () => import('./staff/nfc');
+const actionLists = () => import('./staff/action-lists');
+const tagPages = () => import('./staff/tag-pages');
+const nfc = () =>
+  import('./staff/nfc').then((module) => {
+    module.nfcHooks.ProcessInventoryTag = later(tagPages, 'ProcessInventoryTag');
+    // Lists load with a staff sign-in too; the listener's start asks only when none are loaded.
+    module.nfcHooks.GetActionLists = later(actionLists, 'ensureActionLists');
+    return module;
+  });
 const tabs = () => import('./content/tabs');
 const events = () => import('./content/events');
 const browsers = () => import('./platform/browsers');
@@ -154,6 +163,10 @@ function hideHomeBands(): void {
 
 async function main(): Promise<void> {
   installErrorHandler(hideSpinner);
+  // A staff user's action lists load as they sign in, or are found signed in at start.
+  whenSignedIn(() => {
+    if (primaryUserType() === 'staff') later(actionLists, 'ensureActionLists')();
+  });
   watchUserInput(document);
   await loadStores(useKeyValueStore(), useSecureStore());
   appState.onDevice = onDeviceHost();
@@ -162,6 +175,7 @@ async function main(): Promise<void> {
   useAppEvents().onAppUrl(onUse(async () => (await deeplinks()).handleOpenURL, 'handleOpenURL'));
   // Only a staff user gets the staff page, however its tab is reached (a tap, a push, a beacon, a link).
   tabHooks.LoadStaffPage = later(staffPage, 'LoadStaffPage');
+  tabHooks.prepareCHQTab = later(actionLists, 'prepareCHQTab');
   fillEntries({
     setUpTopPage,
     homepageloadUp,

@@ -42,7 +42,7 @@ import {
 import { settingsFrom } from './lms-start';
 import { refreshUserList, refreshUserLists } from './user-lists';
 import { circTabAvailable, homeState } from '../navigation/home-state';
-import { runSignOutHooks } from '../core/sign-out';
+import { runSignInHooks, runSignOutHooks } from '../core/sign-out';
 
 export { SaveUserObjects } from './session';
 export { settingsFrom } from './lms-start';
@@ -456,6 +456,7 @@ export function loginSuccess(detail: unknown, isCheck: boolean): void {
   rebuildSignedInViews();
   hideSpinner();
   closeLoginScreens();
+  runSignInHooks();
   runContinuation(true);
 }
 

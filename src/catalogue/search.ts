@@ -62,7 +62,7 @@ import {
   updateFilters,
 } from './results';
 import { forgetSearchFilters, showSearchFilters } from './filters';
-import { addRows, showRows } from './result-window';
+import { addRows, showRows } from '../ui/result-window';
 
 // ---- State ----
 

@@ -19,3 +19,21 @@ export function runSignOutHooks(): void {
     }
   }
 }
+
+const signInHooks = new Set<() => void>();
+
+/** Runs `hook` after every sign-in, also the one the start's login check finds. */
+export function whenSignedIn(hook: () => void): () => void {
+  signInHooks.add(hook);
+  return () => signInHooks.delete(hook);
+}
+
+export function runSignInHooks(): void {
+  for (const hook of [...signInHooks]) {
+    try {
+      hook();
+    } catch (error) {
+      logify('A sign-in step failed: ' + String(error));
+    }
+  }
+}

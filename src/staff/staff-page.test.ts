@@ -140,10 +140,15 @@ describe('who reaches a staff page', () => {
     expect(calls.map((call) => call.method)).toEqual(['LocationsGet']);
   });
 
-  it.each(['inventory', 'tagstation', 'security'])('%s is not available yet', (kind) => {
+  it.each([
+    ['inventory', 'Inventory List'],
+    ['tagstation', 'Scan barcode'],
+    ['security', 'Choose Action'],
+  ])('%s opens its page for staff', (kind, heading) => {
     staff.LoadStaffPage('T1', tab(kind));
-    expect(alerts).toEqual(['Tab_NotAvailable']);
-    expect(frame.opened).toEqual([]);
+    expect(frame.opened).toEqual(['T1']);
+    expect(document.body.textContent).toContain(heading);
+    expect(alerts).toEqual([]);
   });
 });
 

@@ -28,6 +28,8 @@ import {
   withStaff,
   workingLocationID,
 } from './staff-state';
+import { fillScreeningSettings } from './screening-settings';
+import { openTagPage } from './tag-pages';
 import '../styles/staff.css';
 
 type HoldObj = Record<string, unknown>;
@@ -253,12 +255,8 @@ function openStaffPage(tabID: string, data: SectionData): void {
     );
     return;
   }
-  if (kind === 'later') {
-    logify('The staff function ' + textOf(tab?.ContentText) + ' is not available in this build');
-    void keltoAlert(uiText('Tab_NotAvailable'));
-    return;
-  }
   const area = loadPageContent(tabID, name);
+  if (kind === 'later') return openTagPage(textOf(tab?.ContentText), tabID, area);
   if (kind === 'user') openPatronLookUp(tabID, area);
   else if (kind === 'item') openItemLookUp(tabID, area);
   else if (kind === 'diagnostics') openDiagnostics(tabID, area);
@@ -844,6 +842,7 @@ function openDiagnostics(pageID: string, area: HTMLElement): void {
       ),
     ),
   );
+  fillScreeningSettings(area);
   showSpinner();
   doStaffCatCall(
     'LocationsGet',

@@ -1,7 +1,8 @@
-// A long result list keeps only the rows near its scroll position in the page. The rows further
-// away stand as spacers of their height and are built again from their builders when scrolled
-// back to, so the page holds a few hundred rows however many results were loaded.
-import { el } from '../ui/el';
+// A long list (search results, action lists) keeps only the rows near its scroll position in the
+// page. The rows further away stand as spacers of their height and are built again from their
+// builders when scrolled back to, so the page holds a few hundred rows however many there are.
+import { el } from './el';
+import '../styles/result-window.css';
 
 /** Builds one row afresh; a list may call it any number of times. */
 export type RowBuilder = () => HTMLLIElement;
