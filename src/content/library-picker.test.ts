@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { locatorUrl, nearbyLibraries, pickerColours, pickOutcome } from './library-picker';
+import { locatorUrl, nearbyLibraries, pickerColours, pickOutcome, resetPicker } from './library-picker';
 import { checkForGlobalApp } from './picker-entry';
 import { buildSettings } from '../core/build-settings';
 import { appState, resetAppState } from '../core/state';
@@ -88,6 +88,7 @@ describe('the start-up check', () => {
     allowInsecureRoot: buildSettings.allowInsecureRoot,
   };
   afterEach(() => {
+    resetPicker();
     Object.assign(buildSettings, build);
     resetStores();
     resetAppState();

@@ -6,7 +6,7 @@ import bannerUrl from './picker-banner.svg';
 import { appState } from '../core/state';
 import { buildSettings, defaultLocatorRoot } from '../core/build-settings';
 import { replyData, serviceRootProblem, switchServer } from '../core/client';
-import { later } from '../core/clock';
+import { cancel, later, type TimerHandle } from '../core/clock';
 import { randomFraction } from '../core/endpoints';
 import { entries } from '../core/entries';
 import { logify } from '../core/log';
@@ -54,12 +54,15 @@ function initial() {
     locationButton: null as HTMLButtonElement | null,
     grid: null as HTMLElement | null,
     gridLayer: null as Layer | null,
+    /** Puts the focus in the field once the screen has settled; cancelled when the screen goes. */
+    focusTimer: null as TimerHandle | null,
   };
 }
 
 export const pickerState = initial();
 
 export function resetPicker(): void {
+  cancel(pickerState.focusTimer);
   pickerState.grid?.remove();
   pickerState.screen?.remove();
   Object.assign(pickerState, initial());
@@ -351,5 +354,5 @@ export function startGlobalApp(): void {
   document.body.appendChild(screen);
   Object.assign(pickerState, { screen, field, locationButton });
   hideLoadingScreen();
-  later(() => focusOn(field), FOCUS_DELAY_MS);
+  pickerState.focusTimer = later(() => focusOn(field), FOCUS_DELAY_MS);
 }

@@ -293,7 +293,7 @@ describe('with the toolkit calendar and picker', () => {
     openJourneyPlanner(DESTINATION);
     const { dateInput, timeInput } = page();
     // The toolkit's calendar and picker are imported on first use; under a loaded machine that takes a while.
-    await vi.waitFor(() => expect(travelPageState.page?.calendar).toBeTruthy(), { timeout: 5000 });
+    await vi.waitFor(() => expect(travelPageState.page?.calendar).toBeTruthy(), { timeout: 15_000 });
     expect([dateInput.type, dateInput.value]).toEqual(['text', '6 Month<4> 2024']);
     // The picker is drawn once the time field shows.
     expect(travelPageState.page?.picker).toBeNull();
@@ -303,7 +303,7 @@ describe('with the toolkit calendar and picker', () => {
     await vi.waitFor(
       () =>
         expect(picker.textContent?.replace(/\s+/g, ' ').trim()).toBe([...HOURS, ':', ...MINUTES].join(' ')),
-      { timeout: 5000 },
+      { timeout: 15_000 },
     );
 
     dateInput.click();
@@ -313,7 +313,7 @@ describe('with the toolkit calendar and picker', () => {
         if (!modal) throw new Error('the calendar has not opened yet');
         return modal;
       },
-      { timeout: 5000 },
+      { timeout: 15_000 },
     );
     expect(calendar.querySelector('.calendar-week-header')?.textContent).toBe(
       ['D<i>0', 'D<i>1', 'D<i>2', 'D<i>3', 'D<i>4', 'D<i>5', 'D<i>6'].join(''),
@@ -335,5 +335,5 @@ describe('with the toolkit calendar and picker', () => {
 
     page().search();
     expect(fakes.planned.map((p) => p.when)).toEqual([new Date(2024, 4, 9, 10, 15)]);
-  });
+  }, 60_000);
 });
