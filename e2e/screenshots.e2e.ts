@@ -41,7 +41,8 @@ async function walk(page: Page, demo: DemoService, set: string, uploads: number)
   demo.control.setScreenshotDirectives(set);
   const seen = await watchUploads(page);
   await page.goto(demo.url + '/?device=android');
-  await expect.poll(() => demo.control.screenshots().length, { timeout: 60_000 }).toBe(uploads);
+  // Each capture draws the whole page into a picture: on a loaded machine seven take minutes.
+  await expect.poll(() => demo.control.screenshots().length, { timeout: 60_000 * uploads }).toBe(uploads);
   return seen;
 }
 
@@ -49,7 +50,7 @@ test('a screenshot build uploads one capture per directive, each of its own scre
   page,
   demo,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(8 * 60_000);
   const seen = await walk(page, demo, 'all', 7);
   const uploads = demo.control.screenshots();
   expect(uploads.map((upload) => upload.number)).toEqual([1, 2, 3, 4, 5, 6, 7]);
