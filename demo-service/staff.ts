@@ -1,5 +1,6 @@
 // The Staff catalogue service. Every method is routed; their behaviour arrives with the staff tools.
 import { staffLogin } from './account';
+import { pickListMethods } from './staff-picklist';
 import type { AreaTable, MethodHandler } from './services';
 
 const METHODS = [
@@ -21,5 +22,6 @@ export const staffService: AreaTable = {
   methods: {
     ...Object.fromEntries(METHODS.map((method): [string, MethodHandler | null] => [method, null])),
     Login: staffLogin,
+    ...pickListMethods,
   },
 };
