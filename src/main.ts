@@ -72,7 +72,14 @@ recordHooks.loadActions = () =>
 const loans = () => import('./account/loans');
 const holds = () => import('./account/holds');
 const charges = () => import('./account/charges');
-const tabs = () => import('./content/tabs');
+// The staff tools come with the first staff tab opened or the tag listener started.
+const staffPage = () => import('./staff/staff-page');
+const nfc = () => import('./staff/nfc');
+const tabs = () =>
+  import('./content/tabs').then((module) => {
+    module.tabHooks.LoadStaffPage = later(staffPage, 'LoadStaffPage');
+    return module;
+  });
 const events = () => import('./content/events');
 const browsers = () => import('./platform/browsers');
 const pushStart = () => import('./content/push-start');
@@ -183,6 +190,9 @@ async function main(): Promise<void> {
     checkDarkMode,
     resetBrightness,
     firstRunNotificationCheck: later(pushStart, 'AskForNotificationsOnFirstRun'),
+    startNfcListener: later(nfc, 'startNfc'),
+    // A staff tag action ends when the page that set it is closed for good (the staff tools see to it).
+    clearNfcAction: () => undefined,
     loadBeaconPage: later(nearby, 'loadBeaconPage'),
     // The browser module is not needed for start-up: it is loaded on the first pause.
     disableBackgroundMode: onUse(async () => {

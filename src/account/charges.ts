@@ -485,12 +485,15 @@ function redraw(): void {
 export function RefreshCharges(userID: string, reload: boolean): void {
   const id = String(userID ?? '');
   if (isCustomer(id)) {
-    // Patrons served at the staff desk are fetched by circulation, not built in this app yet.
-    logify('The charges of a patron served by staff are not available in this build');
+    // A patron served at the staff desk: their page there shows the list afresh.
     if (reload) {
       hideSpinner();
       endRefresh(CHARGES_PAGE);
     }
+    void import('../staff/staff-page').then(
+      (staff) => staff.StaffGetChargesForUser(id),
+      (error: unknown) => logify('StaffGetChargesForUser could not be loaded: ' + String(error)),
+    );
     return;
   }
   refreshUserList('Charges', id, (arrived) => {

@@ -206,6 +206,20 @@ function detailRow(item: AcctDetailElement, kind: DetailRowKind, parts: DetailsP
   );
 }
 
+/**
+ * A field row for someone else's account, as staff see it: never editable, and a password never
+ * shows a value. Null for a type the app does not know.
+ */
+export function readOnlyDetailRow(item: AcctDetailElement): HTMLElement | null {
+  const kind = detailRowKind(item.FieldType);
+  if (!kind) return null;
+  const shown = kind.input === 'password' ? { ...item, FieldValue: '' } : item;
+  const parts: DetailsPageParts = { area: el('div'), picture: el('div'), inputs: new Map() };
+  const row = detailRow({ ...shown, ReadOnly: true }, kind, parts);
+  for (const input of parts.inputs.values()) input.input.readOnly = true;
+  return row;
+}
+
 function drawDetails(area: HTMLElement, items: readonly AcctDetailElement[]): void {
   const picture = el('button', {
     class: 'kelto-details-picture',

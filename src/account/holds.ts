@@ -350,10 +350,13 @@ function redraw(): void {
 export function RefreshReservations(userID: string, reload: boolean): void {
   const id = String(userID ?? '');
   if (isCustomer(id)) {
-    // Patrons served at the staff desk are fetched by staff circulation, not built in this app yet.
-    logify('StaffGetHoldsForUser is not available in this build');
+    // A patron served at the staff desk: their page there shows the list afresh.
     hideSpinner();
     endRefresh(HOLDS_PAGE);
+    void import('../staff/staff-page').then(
+      (staff) => staff.StaffGetHoldsForUser(id),
+      (error: unknown) => logify('StaffGetHoldsForUser could not be loaded: ' + String(error)),
+    );
     return;
   }
   refreshUserList('Holds', id, (arrived) => {

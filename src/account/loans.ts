@@ -247,10 +247,13 @@ function redraw(): void {
 export function RefreshLoans(userID: string, reload: boolean): void {
   const id = String(userID ?? '');
   if (isCustomer(id)) {
-    // Patrons served at the staff desk are fetched by circulation, not built in this app yet.
-    logify('The loans of a patron served by staff are not available in this build');
+    // A patron served at the staff desk: their page there shows the list afresh.
     hideSpinner();
     if (reload) endRefresh(LOANS_PAGE);
+    void import('../staff/staff-page').then(
+      (staff) => staff.StaffGetLoansForUser(id),
+      (error: unknown) => logify('StaffGetLoansForUser could not be loaded: ' + String(error)),
+    );
     return;
   }
   refreshUserList('Loans', id, (arrived) => {

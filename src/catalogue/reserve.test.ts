@@ -382,7 +382,6 @@ describe('staff naming a patron by barcode', () => {
   });
 
   it.each([
-    ['Card tells the person it is not available', 'Card', [], 'Tab_NotAvailable'],
     [
       'a camera that cannot be used is reported',
       'Device',
@@ -398,6 +397,15 @@ describe('staff naming a patron by barcode', () => {
     await settle();
     expect(fakes.alerts).toEqual(alert ? [alert] : []);
     expect(p.input().value).toBe('typed');
+  });
+
+  it('without the handheld, Card fills the field from the camera', async () => {
+    const p = await openReservePage({ Locations: LOCATIONS });
+    p.input().value = 'typed';
+    fakes.scans = [{ text: '2100012345' }];
+    p.button('Card').click();
+    await vi.waitFor(() => expect(p.input().value).toBe('2100012345'));
+    expect(fakes.alerts).toEqual([]);
   });
 });
 

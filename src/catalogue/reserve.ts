@@ -404,8 +404,22 @@ function staffUserBlock(): { block: HTMLElement; field: HTMLInputElement } {
     el(
       'div',
       { class: 'kelto-reserve-scans' },
-      // The handheld's card reader is not part of this build.
-      button('Card', () => void keltoAlert(uiText('Tab_NotAvailable'))),
+      // The handheld's laser scanner where there is one, else the camera; either only fills the field.
+      button(
+        'Card',
+        () =>
+          void import('../staff/scan').then(
+            ({ errorJSON, Scan1D }) =>
+              Scan1D(
+                (code) => (field.value = code),
+                (error) => void keltoAlert('scan failure ' + errorJSON(error)),
+              ),
+            (error: unknown) => {
+              logify('The scanner could not be loaded: ' + String(error));
+              scanWithCamera();
+            },
+          ),
+      ),
       button('Device', scanWithCamera),
     ),
     field,

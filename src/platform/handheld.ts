@@ -1,6 +1,6 @@
 // The staff handheld's own hardware: its laser barcode scanner and its slip printer. Present only on
 // the handheld; elsewhere `useHandheld` resolves null and the app falls back to the camera for scans
-// and fails printing plainly.
+// and fails printing plainly. The implementations load on first use, off the app's first load.
 import { host } from './host';
 
 export interface Handheld {
@@ -12,8 +12,18 @@ export interface Handheld {
   print(text: string): Promise<void>;
 }
 
+/** Whether the simulated device was started as the handheld ("handheld=1"). */
+export function simHandheldAsked(search: string): boolean {
+  const value = new URLSearchParams(search).get('handheld');
+  return value === '1' || value === 'true';
+}
+
 function load(): Promise<Handheld | null> {
-  void host;
+  if (host.kind === 'device') return import('./handheld.device').then((module) => module.deviceHandheld());
+  // The build's condition stands here itself, so a build for a real library drops the import.
+  const simulation = import.meta.env.APP_ALLOW_INSECURE_ROOT === 'true' || import.meta.env.MODE === 'test';
+  if (simulation && host.kind === 'sim' && simHandheldAsked(globalThis.location?.search ?? ''))
+    return import('./handheld.sim').then((module) => module.simHandheld);
   return Promise.resolve(null);
 }
 

@@ -21,6 +21,8 @@ import {
   type SimPushSnapshot,
 } from './push.sim';
 import { simVibrationState } from './vibration.sim';
+import { simHandheldAsked } from './handheld';
+import { simHandheldControls, simHandheldPanel, type HandheldSimControls } from './handheld.sim';
 import { addPushControls } from './push.panel';
 import { addBeaconControls } from './beacons.panel';
 import type { BeaconPermission } from './beacons';
@@ -158,6 +160,7 @@ export interface LibraryAppTestApi
     Partial<CameraSimControls>,
     Partial<PushSimControls>,
     Partial<BeaconSimControls>,
+    Partial<HandheldSimControls>,
     Partial<AppTestHooks> {}
 
 declare global {
@@ -214,6 +217,10 @@ export function installTestApi(hooks?: AppTestHooks, target: Window = window): L
       setBeaconServiceMissing: setSimBeaconServiceMissing,
     } satisfies BeaconSimControls);
     addBeaconControls();
+    if (simHandheldAsked(target.location?.search ?? '')) {
+      Object.assign(api, simHandheldControls satisfies HandheldSimControls);
+      if (typeof document !== 'undefined') addSimControls('Staff handheld', ...simHandheldPanel());
+    }
   }
   return api;
 }

@@ -4,6 +4,7 @@
 import { doStaffCatCall } from '../core/client';
 import { now } from '../core/clock';
 import { logify } from '../core/log';
+import type { SectionData } from '../core/types';
 import { getItemImageUrl } from '../navigation/covers';
 import { getCurrentPageName, getPageContentArea, loadPageContent, whenPageClosed } from '../navigation/frame';
 import { useHandheld } from '../platform/handheld';
@@ -371,9 +372,11 @@ function showPickList(pageID: string, title: string): void {
 }
 
 /**
- * Opens the pick list page (for the staff page's "picklist" function): the kept list when there is one
- * for the working location, else a fresh one.
+ * Opens the pick list page of a staff tab (its function "picklist"), titled with the tab's name: the kept
+ * list when there is one for the working location, else a fresh one.
  */
-export function openPickList(pageID: string = PICKLIST_PAGE_ID, title: string = TEXTS.heading): void {
-  withStaff(() => showPickList(pageID, title), 'The pick list');
+export function openPickList(tabID: string = PICKLIST_PAGE_ID, data?: SectionData): void {
+  const name = data?.tabInfo?.Name;
+  const title = typeof name === 'string' && name !== '' ? name : TEXTS.heading;
+  withStaff(() => showPickList(tabID, title), 'The pick list');
 }
