@@ -87,8 +87,16 @@ function signedInPatron(call: ServiceCall): DemoPatron | null {
 }
 
 function userDetailsGet(call: ServiceCall): MethodOutcome {
-  const patron = signedInPatron(call);
-  if (!patron) return LOGIN_EXPIRED;
+  const caller = signedInPatron(call);
+  if (!caller) return LOGIN_EXPIRED;
+  // Another patron's details (the envelope's user) only for staff or an account linked to the caller.
+  const asked = (call.body as { UserID?: unknown }).UserID;
+  let patron = caller;
+  if (typeof asked === 'string' && asked !== '' && asked !== caller.UserID) {
+    const account = actingFor(call, asked);
+    if (!isPatron(account)) return account;
+    patron = account;
+  }
   // A secret is never sent back.
   const Elements = detailsOf(call.state, patron).map((field) =>
     field.FieldType === 'password' ? { ...field, FieldValue: '' } : { ...field },

@@ -108,7 +108,7 @@ export function isPatron(value: DemoPatron | MethodOutcome): value is DemoPatron
 }
 
 /** The field of a request that names what it acts on, per method. */
-const TARGET_FIELDS = ['LoanID', 'HoldID', 'RecordID'];
+const TARGET_FIELDS = ['LoanID', 'HoldID', 'RecordID', 'ItemID', 'TagID'];
 
 /** Wraps an account method so that each call is recorded with whom and what it was for, and how it ended. */
 export function logged(method: string, handler: MethodHandler): MethodHandler {

@@ -11,6 +11,7 @@ import { getSearchInfo, search } from './catalogue-search';
 import { chargesPay } from './charges';
 import { loanCreate } from './econtent';
 import type { AreaTable, MethodHandler } from './services';
+import { itemGetMethod, withStaffLending } from './staff-circ';
 
 const METHODS = [
   'Login',
@@ -85,6 +86,8 @@ export const catalogueService: AreaTable = {
     HoldDelete: holdDelete,
     ChargesPay: chargesPay,
     ReceiptsGet: receiptsGet,
-    LoanCreate: loanCreate,
+    // Staff lend library copies to any patron; patrons borrow e-content.
+    LoanCreate: withStaffLending(loanCreate),
+    ItemGet: itemGetMethod,
   },
 };

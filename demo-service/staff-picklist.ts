@@ -3,7 +3,7 @@
 // Each hold is filled or sent once: it then leaves the pick list, and the patron's hold shows what happened.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LOGIN_EXPIRED, findPatron, patronOfToken } from './account';
+import { findPatron } from './account';
 import {
   type AccountRun,
   dayDisplay,
@@ -19,6 +19,7 @@ import { demoCatalogue, findRecord } from './catalogue-data';
 import { DATA_DIR } from './data';
 import { isRecord } from './envelope';
 import type { MethodHandler, MethodOutcome, ServiceCall } from './services';
+import { staffCaller } from './staff-circ';
 import type { DemoState } from './state';
 
 /** One item on a branch's shelf that can fill a hold, as the data gives it. */
@@ -79,13 +80,10 @@ function outcomesOf(state: DemoState): Map<string, Outcome> {
   return outcomes;
 }
 
-const NOT_STAFF = 'This is for library staff only.';
-
 /** The reply refusing a caller who is not a signed-in member of staff, or null for one who is. */
-export function staffRefusal(call: ServiceCall): MethodOutcome | null {
-  const caller = patronOfToken(call.state, call.headers['x-session'] ?? '');
-  if (!caller) return LOGIN_EXPIRED;
-  return caller.UserType === 'staff' ? null : refusal(NOT_STAFF);
+function staffRefusal(call: ServiceCall): MethodOutcome | null {
+  const caller = staffCaller(call);
+  return 'UserID' in caller ? null : caller;
 }
 
 function branchName(locationID: string): string | null {

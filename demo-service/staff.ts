@@ -1,7 +1,8 @@
-// The Staff catalogue service. Every method is routed; their behaviour arrives with the staff tools.
+// The Staff catalogue service. Every method is routed; those without a handler answer that they are not offered.
 import { staffLogin } from './account';
 import { pickListMethods } from './staff-picklist';
 import type { AreaTable, MethodHandler } from './services';
+import { staffCircMethods } from './staff-circ';
 
 const METHODS = [
   'Login',
@@ -22,6 +23,7 @@ export const staffService: AreaTable = {
   methods: {
     ...Object.fromEntries(METHODS.map((method): [string, MethodHandler | null] => [method, null])),
     Login: staffLogin,
+    ...staffCircMethods,
     ...pickListMethods,
   },
 };

@@ -83,6 +83,8 @@ export interface AccountAction {
   PromptAcknowledged: string;
   /** The status answered, or "fault" for a request answered HTTP 400. */
   status: string;
+  /** "LoanDelete": the library the item was checked in at. */
+  LocationID?: string;
 }
 
 /** The library settings of the account pages that `setAccountSettings` switches. */

@@ -31,6 +31,7 @@ import { channelStatusText } from './content/channel-status';
 import { checkForGlobalApp, exitGlobalApp } from './content/picker-entry';
 import { clearStoredBarcodes } from './account/card-store';
 import { startLibrarySystem } from './account/lms-start';
+import { tabHooks } from './content/tab-hooks';
 
 // The icons' font is asked for as soon as the app runs, so the home's icons are there when it
 // shows. (Named in the page itself it would share the link with the app's own script and styles.)
@@ -75,11 +76,7 @@ const charges = () => import('./account/charges');
 // The staff tools come with the first staff tab opened or the tag listener started.
 const staffPage = () => import('./staff/staff-page');
 const nfc = () => import('./staff/nfc');
-const tabs = () =>
-  import('./content/tabs').then((module) => {
-    module.tabHooks.LoadStaffPage = later(staffPage, 'LoadStaffPage');
-    return module;
-  });
+const tabs = () => import('./content/tabs');
 const events = () => import('./content/events');
 const browsers = () => import('./platform/browsers');
 const pushStart = () => import('./content/push-start');
@@ -131,6 +128,8 @@ async function main(): Promise<void> {
   notAvailableAlert.show = (message) => void keltoAlert(message);
   onPositionUpdate(onUse(async () => (await location()).setUpdatedLocation, 'setUpdatedLocation'));
   useAppEvents().onAppUrl(onUse(async () => (await deeplinks()).handleOpenURL, 'handleOpenURL'));
+  // Only a staff user gets the staff page, however its tab is reached (a tap, a push, a beacon, a link).
+  tabHooks.LoadStaffPage = later(staffPage, 'LoadStaffPage');
   fillEntries({
     setUpTopPage,
     homepageloadUp,

@@ -71,31 +71,9 @@ export function resetTabs(): void {
   Object.assign(tabsState, initial());
 }
 
-/**
- * The tab kinds built by the staff and circulation features. Until a feature fills its hook, a person
- * opening such a tab is told it is not available.
- */
-function notAvailableYet(name: string) {
-  return (tabID: string, section: SectionData): void => {
-    void section;
-    logify(name + ' is not available in this build (tab ' + tabID + ')');
-    notAvailableAlert.show(uiText(NOT_AVAILABLE));
-  };
-}
-
-function initialHooks() {
-  return {
-    prepareCHQTab: notAvailableYet('prepareCHQTab'),
-    LoadStaffPage: notAvailableYet('LoadStaffPage'),
-    prepareCircTab: notAvailableYet('prepareCircTab'),
-  };
-}
-
-export const tabHooks = initialHooks();
-
-export function resetTabHooks(): void {
-  Object.assign(tabHooks, initialHooks());
-}
+// The tab kinds built by the staff and circulation features: filled by main.ts, whoever loads this module.
+export { tabHooks, resetTabHooks } from './tab-hooks';
+import { tabHooks } from './tab-hooks';
 
 /** The tab last received for each tab ID (shared with the home screen). */
 export function allDownloadedTabs(): Map<string, AppTab> {

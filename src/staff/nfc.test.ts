@@ -177,3 +177,23 @@ describe('the staff listener', () => {
     expect(looked).not.toHaveBeenCalled();
   });
 });
+
+describe('a tag the page asks for again', () => {
+  it('is handled at once when it is held to the reader again', async () => {
+    const handled: string[] = [];
+    setPageTagAction('staffuser', {
+      Action: 'StaffCheckoutToUser',
+      handle: (event) => {
+        handled.push(event.id);
+        if (handled.length === 1) nfc.askForReread(event.id);
+      },
+    });
+    staffTagRead(tag());
+    await flush();
+    staffTagRead(tag());
+    await flush();
+    staffTagRead(tag());
+    await flush();
+    expect(handled).toHaveLength(2);
+  });
+});

@@ -68,6 +68,8 @@ function initialNfc() {
     inFlight: new Set<string>(),
     /** Tag identifier → when its handling under the present action ended. */
     finished: new Map<string, number>(),
+    /** Tags the page asked to be held to the reader again: no quiet period after their handling. */
+    rereadWanted: new Set<string>(),
     started: false,
   };
 }
@@ -143,6 +145,7 @@ function forgetReads(): void {
   nfcState.serial += 1;
   nfcState.inFlight.clear();
   nfcState.finished.clear();
+  nfcState.rereadWanted.clear();
 }
 
 /** Ends the action (only the one `pageName` set, when given). */
@@ -245,7 +248,7 @@ export function staffTagRead(event: TagEvent): void {
   const settle = () => {
     if (nfcState.serial !== serial) return;
     nfcState.inFlight.delete(event.id);
-    nfcState.finished.set(event.id, now());
+    if (!nfcState.rereadWanted.delete(event.id)) nfcState.finished.set(event.id, now());
   };
   Promise.resolve()
     .then(() => handle(event))
@@ -273,7 +276,8 @@ export function startNfc(): void {
 
 clearAtSignOut(() => clearTagAction());
 
-/** Tests and the item page: the quiet period of a tag ends early. */
-export function forgetTagRead(tagID: string): void {
+/** The page asks for this tag to be held to the reader again: its next read is not a repeat. */
+export function askForReread(tagID: string): void {
+  nfcState.rereadWanted.add(tagID);
   nfcState.finished.delete(tagID);
 }

@@ -19,7 +19,7 @@ import { useScanner } from '../platform/scanner';
 import { useTagReader, type TagEvent } from '../platform/tagreader';
 import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
 import { el, replaceChildren } from '../ui/el';
-import { clearTagAction, setPageTagAction } from './nfc';
+import { askForReread, clearTagAction, setPageTagAction } from './nfc';
 import { errorJSON, printText, Scan1D } from './scan';
 import {
   chosenWorkingLocation,
@@ -543,6 +543,7 @@ async function settleOwedWrite(tag: TagEvent, afi: string, done: string, failed:
   } catch (error) {
     hideSpinner();
     logify('The tag write failed again: ' + String(error));
+    askForReread(tag.id);
     void keltoAlert(failed);
     return false;
   }
@@ -578,6 +579,7 @@ export async function StaffTagReadCheckout(patron: string, tag: TagEvent): Promi
     hideSpinner();
     logify('The tag could not be released: ' + String(error));
     staffState.tagOwed.set(item, AFI_Disarm);
+    askForReread(tag.id);
     void keltoAlert(RELEASE_FAILED);
     if (patronPage(patron)) StaffGetLoansForUser(patron);
     return;
@@ -756,6 +758,7 @@ export function StaffCheckinItem(itemID: string): void {
         hideSpinner();
         logify('The tag could not be secured: ' + String(error));
         staffState.tagOwed.set(itemID, AFI_Arm);
+        askForReread(tag.id);
         void keltoAlert(ARM_FAILED);
         if (page) waitForItemTag(page.pageID);
         return;

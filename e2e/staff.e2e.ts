@@ -1,0 +1,154 @@
+// The staff desk on the handheld: serving a patron, checking items out and in by barcode and by
+// tag, the diagnostics page with its hardware tests and the working location, and who may use it.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { openApp, PHONE, signIn, title } from './app';
+import { expect, expectAccessible, test } from './fixtures';
+import type { DemoService } from '../demo-service/types';
+
+const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
+  templates: Record<string, string>;
+};
+const tags = (
+  JSON.parse(readFileSync(new URL('../demo-service/data/tags.json', import.meta.url), 'utf8')) as {
+    tags: { name: string; TagID: string; AFI: string; DSFID: string; EAS: boolean; UserMemory: string }[];
+  }
+).tags;
+const named = (name: string) => {
+  const { TagID, AFI, DSFID, EAS, UserMemory } = tags.find((tag) => tag.name === name)!;
+  return { TagID, AFI, DSFID, EAS, UserMemory };
+};
+
+const MAREN = { card: '70000000000019', pin: '7019' };
+const ADA = { card: '21000000000011', pin: '1111' };
+const SERVE_A_PATRON = 'e84e94cd-922d-462f-a6ea-6d1f41d465cf';
+const SHELF_PRIDE = '3959470780';
+
+test.use({ viewport: PHONE });
+
+/** Opens a staff tab from the home, turning the home's pages until its button shows. */
+async function openStaffTab(page: Page, name: string): Promise<void> {
+  const home = page.locator('#home-buttons');
+  const tab = home.getByRole('button', { name: new RegExp('^' + name) });
+  const pages = home.getByRole('button', { name: /^\d+ \/ \d+$/ });
+  for (let index = 0; !(await tab.isVisible()); index += 1) {
+    await pages.nth(index).click();
+    await expect(pages.nth(index)).toHaveAttribute('aria-current', /true|page/);
+  }
+  await tab.click();
+  await expect(title(page)).toHaveText(name);
+}
+
+async function startHandheld(page: Page, demo: DemoService): Promise<void> {
+  demo.control.setTemplate(ids.templates.staffHandheld);
+  await openApp(page, demo, '?device=android&handheld=1');
+  await signIn(page, MAREN);
+  await expect
+    .poll(() => page.locator('#home-buttons .home-button-title').allTextContents())
+    .toContain('Serve a patron');
+}
+
+/** The alert on top says `text`; it is closed with OK. */
+async function acknowledge(page: Page, text: string | RegExp): Promise<void> {
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText(text);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+}
+
+const actions = (demo: DemoService, method: string) =>
+  demo.control.accountActions().filter((action) => action.method === method);
+
+test('the handheld serves a patron: card scan, lists, details, renew, cancel, check-out by barcode and by tag', async ({
+  page,
+  demo,
+}) => {
+  await startHandheld(page, demo);
+  await openStaffTab(page, 'Serve a patron');
+  await expect(page.getByRole('heading', { name: 'Select User' })).toBeVisible();
+  await expectAccessible(page);
+  for (const code of ['', '', '']) await page.evaluate((c) => window.libraryAppTest!.handheldScan!(c), code);
+  await page.evaluate((c) => window.libraryAppTest!.handheldScan!(c), ADA.card);
+  await page.getByRole('button', { name: 'Card', exact: true }).click();
+  await expect(page.getByRole('heading', { name: ADA.card })).toBeVisible();
+  expect(await page.evaluate(() => window.libraryAppTest!.handheldReads!())).toBe(4);
+  expect(await page.evaluate(() => window.libraryAppTest!.vibrations!())).toEqual([500]);
+
+  // The patron's lists and details, all read-only.
+  const loans = page.locator('.staff-section').filter({ has: page.getByRole('heading', { name: 'LOANS' }) });
+  const holds = page.locator('.staff-section').filter({ has: page.getByRole('heading', { name: 'HOLDS' }) });
+  const charges = page
+    .locator('.staff-section')
+    .filter({ has: page.getByRole('heading', { name: 'CHARGES' }) });
+  const details = page
+    .locator('.staff-section')
+    .filter({ has: page.getByRole('heading', { name: 'ACCOUNT DETAILS' }) });
+  await expect(loans.getByRole('button', { name: /Frankenstein/ })).toBeVisible();
+  await expect(holds.locator('.kelto-acct-row')).toHaveCount(2);
+  await expect(charges.locator('.kelto-acct-row')).toHaveCount(2);
+  const inputs = details.locator('input, textarea');
+  expect(await inputs.count()).toBeGreaterThan(0);
+  for (const input of await inputs.all()) {
+    expect((await input.isDisabled()) || !(await input.isEditable())).toBe(true);
+    if ((await input.getAttribute('type')) === 'password') await expect(input).toHaveValue('');
+  }
+  await expectAccessible(page);
+
+  // A renewal and a cancelled hold for the patron, as the patron's own.
+  await loans.getByRole('button', { name: /Frankenstein/ }).click();
+  await loans.getByRole('button', { name: 'Renew' }).first().click();
+  await acknowledge(page, 'Renewed');
+  await expect
+    .poll(() => actions(demo, 'LoanRenew').map((a) => [a.UserID, a.status]))
+    .toEqual([[ADA.card, 'success']]);
+  await holds.locator('.kelto-acct-head').first().click();
+  await holds.getByRole('button', { name: 'Cancel hold' }).first().click();
+  const confirm = page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Do you really want to cancel this hold?' });
+  await confirm.getByRole('button', { name: 'Cancel hold' }).click();
+  await acknowledge(page, 'Your hold has been canceled.');
+  await expect
+    .poll(() => actions(demo, 'HoldDelete').map((a) => [a.UserID, a.status]))
+    .toEqual([[ADA.card, 'success']]);
+  await expect(holds.locator('.kelto-acct-row')).toHaveCount(1);
+
+  // Check-out by barcode: the page then asks for the item's tag, whose release follows.
+  await page.evaluate((c) => window.libraryAppTest!.handheldScan!(c), SHELF_PRIDE);
+  await page.getByRole('button', { name: 'Scan item to checkout' }).click();
+  await acknowledge(page, 'Item checked out successfully');
+  await expect(
+    page.getByRole('status').filter({ hasText: "Hold the item's tag to the reader to release it." }),
+  ).toBeVisible();
+  await expect(loans.getByRole('button', { name: /Pride and Prejudice/ })).toHaveCount(2);
+  await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), named('shelf-pride'));
+  await acknowledge(page, 'Item checked out successfully');
+
+  // Check-out by tag: the release fails, is said plainly, and the tag held again releases it.
+  await page.evaluate(() => window.libraryAppTest!.failNextAFIWrite!());
+  await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), named('shelf-sense'));
+  await acknowledge(
+    page,
+    'Checked out, but the tag is still secured: hold it to the reader again to release it.',
+  );
+  await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), named('shelf-sense'));
+  await acknowledge(page, 'Item checked out successfully');
+  await expect(loans.getByRole('button', { name: /Sense and Sensibility/ })).toBeVisible();
+  const writes = await page.evaluate(() => window.libraryAppTest!.tagWrites!());
+  expect(writes.map((w) => [w.TagID, w.value, w.ok])).toEqual([
+    [named('shelf-pride').TagID, 'C2', true],
+    [named('shelf-sense').TagID, 'C2', false],
+    [named('shelf-sense').TagID, 'C2', true],
+  ]);
+  const tagsNow = await page.evaluate(() => window.libraryAppTest!.tags!());
+  expect(
+    tagsNow
+      .filter((t) => t.AFI === 'C2')
+      .map((t) => t.TagID)
+      .sort(),
+  ).toEqual([named('shelf-pride').TagID, named('shelf-sense').TagID].sort());
+  expect(actions(demo, 'LoanCreate').map((a) => [a.UserID, a.status])).toEqual([
+    [ADA.card, 'success'],
+    [ADA.card, 'success'],
+  ]);
+});
