@@ -1,10 +1,15 @@
 // The pick list on the staff handheld: holds filled here and sent elsewhere, their slips, and the working location.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { current, openApp, PHONE, signIn } from './app';
 import { test, expect, expectAccessible } from './fixtures';
-import { current, openApp, signIn } from './app';
+import type { DemoService } from '../demo-service/types';
+
+const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
+  templates: Record<string, string>;
+};
 
 const MAREN = { card: '70000000000019', pin: '7019' };
-const HANDHELD = '?device=android&handheld=1';
 const DOTS = '...............';
 
 const HOLD_SLIP = 'Milo Okafor\n\nPickup By: 05 Mar 2027\nThe Secret Garden\n3962306835' + '\n'.repeat(20);
@@ -23,18 +28,38 @@ const TRANSIT_SLIP =
     DOTS,
   ].join('\n') + '\n'.repeat(20);
 
-/** Opens the pick list from the home screen, turning the button pager to the page that has it. */
-async function openPickList(page: Page): Promise<void> {
-  const button = page.locator('#home-buttons').getByRole('button', { name: /Pick list/ });
+/** Opens a staff tab from the home screen, turning the button pager to the page that has it. */
+async function openTab(page: Page, name: string): Promise<void> {
+  const button = page.locator('#home-buttons').getByRole('button', { name: new RegExp('^' + name) });
   const bullets = page.locator('#home-buttons').getByRole('button', { name: /^\d+ \/ \d+$/ });
   for (let index = 0; !(await button.isVisible()); index += 1) {
-    expect(index, 'a pager page with the pick list button').toBeLessThan(await bullets.count());
+    expect(index, 'a pager page with the button ' + name).toBeLessThan(await bullets.count());
     await bullets.nth(index).click();
-    await page.locator('#home-buttons .swiper-slide-active').getByRole('button').first().waitFor();
+    await expect(bullets.nth(index)).toHaveAttribute('aria-current', /true|page/);
   }
   await button.click();
-  await expect(current(page).locator('.navbar .title')).toHaveText('Pick list');
+  await expect(current(page).locator('.navbar .title')).toHaveText(name);
 }
+
+const openPickList = (page: Page) => openTab(page, 'Pick list');
+
+const back = (page: Page) => current(page).getByRole('button', { name: 'Back' }).click();
+
+/** The staff handheld, with a member of staff signed in on the staff catalogue. */
+async function startHandheld(page: Page, demo: DemoService): Promise<void> {
+  demo.control.setTemplate(ids.templates.staffHandheld);
+  await openApp(page, demo, '?device=android&handheld=1');
+  await signIn(page, MAREN);
+  await expect
+    .poll(() => page.locator('#home-buttons .home-button-title').allTextContents())
+    .toContain('Pick list');
+}
+
+const listsAsked = (demo: DemoService) =>
+  demo.control
+    .requests()
+    .filter((request) => request.method === 'PickListGet')
+    .map((request) => (request.body as { Request: { LocationID: string } }).Request.LocationID);
 
 /** The pick list's entry for a title, opened to show its action. */
 async function openEntry(page: Page, title: string) {
@@ -53,13 +78,14 @@ async function dismissAlert(page: Page, text: string): Promise<void> {
   await expect(alert).toBeHidden();
 }
 
+test.use({ viewport: PHONE });
+
 test.describe('the pick list', () => {
   test('fills a hold here and sends another, each with its slip and one call; a failed print is printed again', async ({
     page,
     demo,
   }) => {
-    await openApp(page, demo, HANDHELD);
-    await signIn(page, MAREN);
+    await startHandheld(page, demo);
     // What the service sends is printed without its line feeds and control characters.
     demo.control.setMethodRule('StaffCat', 'HoldFill', {
       replace: { 'Detail.PatronName': 'Milo\r\nOkafor\u001b' },
@@ -89,13 +115,12 @@ test.describe('the pick list', () => {
     await expect(current(page).getByText('There are no items on the pick list.')).toBeVisible();
 
     // Reopened without a refresh, the kept list no longer has them; a refresh asks the service again.
-    await current(page).getByRole('button', { name: 'Back' }).click();
+    await back(page);
     await openPickList(page);
     await expect(current(page).getByText('There are no items on the pick list.')).toBeVisible();
-    const listsAsked = () => demo.control.requests().filter((r) => r.method === 'PickListGet').length;
-    expect(listsAsked()).toBe(1);
+    expect(listsAsked(demo)).toEqual(['AVM-CEN']);
     await current(page).getByRole('button', { name: 'Refresh' }).click();
-    await expect.poll(listsAsked).toBe(2);
+    await expect.poll(() => listsAsked(demo)).toEqual(['AVM-CEN', 'AVM-CEN']);
     await expect(current(page).getByText('There are no items on the pick list.')).toBeVisible();
 
     const calls = demo.control
@@ -105,6 +130,45 @@ test.describe('the pick list', () => {
     expect(calls).toEqual([
       ['HoldFill', 'H-7801', 'success'],
       ['HoldTransfer', 'H-3201', 'success'],
+    ]);
+  });
+
+  test('a working location chosen on the diagnostics page gets its own pick list, and its slips name it', async ({
+    page,
+    demo,
+  }) => {
+    await startHandheld(page, demo);
+    await openPickList(page);
+    await expect(current(page).getByRole('listitem')).toHaveCount(2);
+    await back(page);
+
+    await openTab(page, 'Diagnostics');
+    const chooser = current(page).getByLabel('Selected Location');
+    await expect(chooser).toBeEnabled();
+    await expect(chooser).toHaveValue('AVM-CEN');
+    await chooser.selectOption({ label: 'Eastwood Library' });
+    await back(page);
+
+    await openPickList(page);
+    const entries = current(page).getByRole('listitem');
+    await expect(entries).toHaveCount(3);
+    await expect(entries.first()).toContainText('Anna Karenina');
+    expect(listsAsked(demo)).toEqual(['AVM-CEN', 'AVM-EWD']);
+    const anna = await openEntry(page, 'Anna Karenina');
+    await expect(anna.getByRole('button', { name: 'Fill Hold', exact: true })).toHaveCount(0);
+    await anna.getByRole('button', { name: 'Fill Hold (Transfer)' }).click();
+    await expect(anna).toHaveCount(0);
+    const slips = await printed(page);
+    expect(slips).toHaveLength(1);
+    expect(slips[0].split('\n').slice(0, 5)).toEqual([
+      'Transit To: AVM-CEN',
+      'Title: Anna Karenina',
+      'Item ID: 3968404100',
+      'Transit Reason: HOLD',
+      'Transit library: AVM-EWD',
+    ]);
+    expect(demo.control.accountActions().filter((action) => action.method === 'HoldTransfer')).toMatchObject([
+      { target: 'H-6004', status: 'success' },
     ]);
   });
 });
