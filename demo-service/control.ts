@@ -3,6 +3,7 @@ import type { Hono } from 'hono';
 import { findPatron, issuePatronToken } from './account';
 import { accountSignIns, linkedAccountsOf, devicesOf } from './account-linked';
 import { detailsOf } from './account-details';
+import { listsOf } from './account-store';
 import { LIST_ORDERS } from './coverlists';
 import { DEMO_LOCALES } from './data';
 import { isRecord, JSON_CONTENT_TYPE } from './envelope';
@@ -138,6 +139,10 @@ export function createControl(state: DemoState): DemoControl {
       state.account.paymentTypes = [...types];
     },
     accountActions: () => structuredClone(state.account.actions),
+    patronLoans(userID) {
+      if (!findPatron(state, userID)) throw new Error(`The demo library has no patron ${userID}`);
+      return listsOf(state, userID).Loans.map((loan) => String(loan.itemID ?? ''));
+    },
     accountDetails(userID) {
       const patron = findPatron(state, userID);
       if (!patron) throw new Error(`The demo library has no patron ${userID}`);
@@ -238,6 +243,7 @@ const OPERATIONS: Record<string, Operation> = {
     control.setAccountSettings((optionalRecord(input, 'settings') ?? {}) as AccountSettings),
   setPaymentTypes: (control, input) => control.setPaymentTypes(input.types as string[]),
   accountActions: (control) => control.accountActions(),
+  patronLoans: (control, input) => control.patronLoans(text(input, 'userID')),
   accountDetails: (control, input) => control.accountDetails(text(input, 'userID')),
   setChannelFollowRefused: (control, input) => control.setChannelFollowRefused(flag(input, 'refused')),
   followedChannels: (control, input) => control.followedChannels(text(input, 'deviceID')),

@@ -144,6 +144,8 @@ export interface DemoControl {
   setPaymentTypes(types: string[]): void;
   /** Every call of an account method since start (or the last clear), with its owner and acknowledged codes. */
   accountActions(): AccountAction[];
+  /** The item identifiers of a patron's loans as they stand now, in order. */
+  patronLoans(userID: string): string[];
   /** A patron's details fields as they stand now (a password's value included), in order. */
   accountDetails(userID: string): Record<string, unknown>[];
   /** Signs a patron of the data in as the identity provider does and returns the token ("LoginCheck" names them). */

@@ -2,7 +2,7 @@
 // tag, the diagnostics page with its hardware tests and the working location, and who may use it.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { openApp, PHONE, signIn, title } from './app';
+import { current, openApp, PHONE, signIn, title } from './app';
 import { expect, expectAccessible, test } from './fixtures';
 import type { DemoService } from '../demo-service/types';
 
@@ -150,5 +150,159 @@ test('the handheld serves a patron: card scan, lists, details, renew, cancel, ch
   expect(actions(demo, 'LoanCreate').map((a) => [a.UserID, a.status])).toEqual([
     [ADA.card, 'success'],
     [ADA.card, 'success'],
+  ]);
+});
+
+test('diagnostics: the working location, the printer and scanner tests and the raw tag; then a lent tag is checked in there', async ({
+  page,
+  demo,
+}) => {
+  await startHandheld(page, demo);
+  await openStaffTab(page, 'Diagnostics');
+  const chooser = page.getByLabel('Selected Location');
+  // The staff member's home library stands in until one is chosen; nothing is stored for it.
+  await expect(chooser).toBeEnabled();
+  await expect(chooser).toHaveValue('AVM-CEN');
+  await expect(page.getByLabel('AFI Arm')).toHaveValue('07');
+  await expect(page.getByLabel('AFI Disarm')).toHaveValue('C2');
+  await expect(page.getByLabel('AFI Arm')).not.toBeEditable();
+  await expectAccessible(page);
+  await chooser.selectOption({ label: 'Eastwood Library' });
+  await expect
+    .poll(() => page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.stafflocationselection')))
+    .toContain('AVM-EWD');
+
+  await page.getByRole('button', { name: 'Printer Test: All devices' }).click();
+  await acknowledge(page, 'print success');
+  const printed = await page.evaluate(() => window.libraryAppTest!.handheldPrinted!());
+  expect(printed).toEqual([
+    [
+      '  +---------------+',
+      '  |  ___    ___   |',
+      '  | |   |  |   |  |',
+      '  | |___|  |___|  |',
+      '  |      /\\       |',
+      '  |   \\______/    |',
+      '  +---------------+',
+    ].join('\n') + '\n'.repeat(20),
+  ]);
+  await page.evaluate(() => window.libraryAppTest!.failNextPrint!('Printer out of paper'));
+  await page.getByRole('button', { name: 'Printer Test: All devices' }).click();
+  await acknowledge(page, 'print failure "Printer out of paper"');
+
+  await page.getByRole('button', { name: 'Scanner Test: All devices' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Scanning' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await expectAccessible(page);
+  await page.evaluate(() => window.libraryAppTest!.handheldScan!('ABC-123'));
+  await acknowledge(page, 'scanned: ABC-123');
+  await expect(sheet).toBeHidden();
+
+  const send = page.getByRole('button', { name: 'Send Tag Data' });
+  await send.click();
+  await expect(send).toHaveAttribute('aria-pressed', 'true');
+  await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), named('shelf-pride'));
+  const summary = page.getByRole('alertdialog');
+  await expect(summary).toContainText('TAG: E004015000000001');
+  await expect(summary).toContainText('IL: GB-AVM');
+  await expect(summary).toContainText('Item: 3959470780');
+  await expect(summary).toContainText('DATA: 01010A33393539343730373830030647422D41564D000000');
+  await summary.getByRole('button', { name: 'OK' }).click();
+  expect(actions(demo, 'TagSeenRaw').map((a) => [a.target, a.status])).toEqual([
+    ['E004015000000001', 'success'],
+  ]);
+
+  // The item page: a lent item's tag is looked up and checked in at the chosen library.
+  await page.evaluate(() => window.libraryAppTest!.app!.goHome());
+  await openStaffTab(page, 'Find an item');
+  await expect(page.getByRole('heading', { name: 'Select Item' })).toBeVisible();
+  await expectAccessible(page);
+  await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), named('on-loan'));
+  await expect(page.getByRole('heading', { name: '39000001101' })).toBeVisible();
+  await expect(page.getByText('This item is currently checked out')).toBeVisible();
+  await page.getByRole('button', { name: 'Checkin Item' }).click();
+  await acknowledge(page, 'Item checked in successfully');
+  await expect(title(page)).not.toHaveText('Find an item');
+  expect(actions(demo, 'LoanDelete')).toEqual([
+    expect.objectContaining({
+      UserID: ADA.card,
+      target: '39000001101',
+      LocationID: 'AVM-EWD',
+      status: 'success',
+    }),
+  ]);
+  expect(demo.control.patronLoans(ADA.card)).not.toContain('39000001101');
+  const tagsNow = await page.evaluate(() => window.libraryAppTest!.tags!());
+  expect(tagsNow.find((t) => t.TagID === named('on-loan').TagID)?.AFI).toBe('07');
+});
+
+test('a patron opening a staff tab by its ID is told it is not available, and no staff method is called', async ({
+  page,
+  demo,
+}) => {
+  await openApp(page, demo, '?device=android&handheld=1');
+  await signIn(page, ADA);
+  demo.control.clearRequests();
+  await page.evaluate(
+    (id) => window.libraryAppTest!.openAppUrl!('kelto.xxx://?upid=' + id + '&uptype=Tab'),
+    SERVE_A_PATRON,
+  );
+  await acknowledge(page, "This page isn't available right now. Please try again later.");
+  expect(demo.control.requests().filter((r) => r.area === 'StaffCat')).toEqual([]);
+  expect(demo.control.requests().map((r) => r.method)).not.toContain('UserDetailsGet');
+  await expect(title(page)).not.toHaveText('Serve a patron');
+});
+
+test('without the handheld, Card scans with the camera, on the patron page and the hold page', async ({
+  page,
+  demo,
+}) => {
+  demo.control.setTemplate(ids.templates.staff);
+  await openApp(page, demo, '?device=ios');
+  await signIn(page, MAREN);
+  await expect
+    .poll(() => page.locator('#home-buttons .home-button-title').allTextContents())
+    .toContain('Serve a patron');
+  // The hold page's Card only fills the patron's field.
+  await page.evaluate(() => window.libraryAppTest!.openAppUrl!('kelto.xxx://?upid=PD-1342&uptype=Bib'));
+  await expect(title(page)).toHaveText('Title details');
+  await current(page).getByRole('button', { name: 'Place hold' }).click();
+  await expect(title(page)).toHaveText('Place a hold');
+  await current(page).getByRole('button', { name: 'Card', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Scan a barcode' })).toBeVisible();
+  await page.evaluate((card) => window.libraryAppTest!.supplyScan!(card), ADA.card);
+  await expect(current(page).getByLabel('Enter user barcode')).toHaveValue(ADA.card);
+  expect(demo.control.requests().map((r) => r.method)).not.toContain('UserDetailsGet');
+
+  await page.evaluate(() => window.libraryAppTest!.app!.goHome());
+  await openStaffTab(page, 'Serve a patron');
+  await page.getByRole('button', { name: 'Card', exact: true }).click();
+  const camera = page.getByRole('dialog', { name: 'Scan a barcode' });
+  await expect(camera).toBeVisible();
+  await page.evaluate((card) => window.libraryAppTest!.supplyScan!(card), ADA.card);
+  await expect(page.getByRole('heading', { name: ADA.card })).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('a check-in whose tag could not be secured says so, and the tag held again is secured with no second check-in', async ({
+  page,
+  demo,
+}) => {
+  await startHandheld(page, demo);
+  await openStaffTab(page, 'Find an item');
+  await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), named('on-loan'));
+  await page.evaluate(() => window.libraryAppTest!.failNextAFIWrite!());
+  await page.getByRole('button', { name: 'Checkin Item' }).click();
+  await acknowledge(page, 'Checked in, but the tag is not secured: hold it to the reader again.');
+  await expect(title(page)).toHaveText('Find an item');
+  await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), named('on-loan'));
+  await acknowledge(page, 'Item checked in successfully');
+  await expect(title(page)).not.toHaveText('Find an item');
+  expect(actions(demo, 'LoanDelete').map((a) => [a.LocationID, a.status])).toEqual([['AVM-CEN', 'success']]);
+  const writes = await page.evaluate(() => window.libraryAppTest!.tagWrites!());
+  expect(writes.map((w) => [w.value, w.ok])).toEqual([
+    ['07', false],
+    ['07', true],
   ]);
 });

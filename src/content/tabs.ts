@@ -4,7 +4,7 @@
 import { uiText } from '../core/appdata';
 import { addressCheck, ownScheme } from '../core/address';
 import { doAppCall } from '../core/client';
-import { entries, notAvailableAlert } from '../core/entries';
+import { entries } from '../core/entries';
 import { EMPTY_GUID, logify } from '../core/log';
 import { askForLocation } from '../core/position';
 import { getDataSectionWithCallback } from '../core/session';
