@@ -266,6 +266,21 @@ describe('the pick list page', () => {
     expect(titles()).toEqual(['The Wonderful Wizard of Oz']);
     expect(fake.calls('PickListGet')).toHaveLength(2);
   });
+  it('a long list keeps a bounded number of entries in the page', async () => {
+    const many = Array.from({ length: 400 }, (_, n) => entry('H-' + n, '39' + n, 'Title ' + n, 'AVM-CEN'));
+    fake.answer('PickListGet', ok(many));
+    fake.answer('HoldFill', FILLED);
+    openPickList();
+    await settle();
+    const drawn = () => area().querySelectorAll('.kelto-pick-row').length;
+    expect(drawn()).toBeGreaterThan(0);
+    expect(drawn()).toBeLessThan(100);
+    actionOf('Title 0').click();
+    await settle();
+    expect(titles()[0]).toBe('Title 1');
+    expect(drawn()).toBeLessThan(100);
+    expect(pickListState.pickListObj).toHaveLength(399);
+  });
 });
 
 describe('the working location', () => {

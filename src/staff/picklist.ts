@@ -5,6 +5,7 @@ import { doStaffCatCall } from '../core/client';
 import { now } from '../core/clock';
 import { logify } from '../core/log';
 import type { SectionData } from '../core/types';
+import { showRows } from '../catalogue/result-window';
 import { getItemImageUrl } from '../navigation/covers';
 import { getCurrentPageName, getPageContentArea, loadPageContent, whenPageClosed } from '../navigation/frame';
 import { useHandheld } from '../platform/handheld';
@@ -68,6 +69,7 @@ interface PickPage {
   heading: HTMLElement;
   controls: HTMLElement;
   body: HTMLElement;
+  list: HTMLUListElement;
   rows: PickRow[];
 }
 
@@ -188,11 +190,19 @@ export function parsePickList(page: PickPage): void {
   replaceChildren(page.controls, refreshButton(page));
   const workingLocation = pickListState.location;
   page.rows = entries.map((entry) => drawRow(page, entry, workingLocation));
-  replaceChildren(
-    page.body,
-    page.rows.length > 0
-      ? el('div', { class: 'list kelto-pick-list' }, el('ul', {}, ...page.rows.map((row) => row.item)))
-      : el('div', { class: 'block kelto-pick-message', text: TEXTS.empty }),
+  if (page.rows.length === 0) {
+    replaceChildren(page.body, el('div', { class: 'block kelto-pick-message', text: TEXTS.empty }));
+    return;
+  }
+  replaceChildren(page.body, el('div', { class: 'list kelto-pick-list' }, page.list));
+  showPageRows(page);
+}
+
+/** A long list keeps only the rows near the scroll position in the page; each row keeps its own element. */
+function showPageRows(page: PickPage): void {
+  showRows(
+    page.list,
+    page.rows.map((row) => () => row.item),
   );
 }
 
@@ -202,10 +212,11 @@ function removeRow(page: PickPage, row: PickRow): void {
   if (index < 0) return;
   const hadFocus = row.item.contains(document.activeElement);
   page.rows.splice(index, 1);
-  row.item.remove();
   if (page.rows.length === 0)
     replaceChildren(page.body, el('div', { class: 'block kelto-pick-message', text: TEXTS.empty }));
-  if (hadFocus) (page.rows[Math.min(index, page.rows.length - 1)]?.head ?? page.heading).focus();
+  else showPageRows(page);
+  const next = page.rows[Math.min(index, page.rows.length - 1)]?.head;
+  if (hadFocus) (next?.isConnected ? next : page.heading).focus();
 }
 
 // ---- Actions ----
@@ -360,7 +371,7 @@ function showPickList(pageID: string, title: string): void {
   const controls = el('div', { class: 'block kelto-pick-controls' });
   const body = el('div', { class: 'kelto-pick-body' });
   area.append(heading, controls, body);
-  const page: PickPage = { pageID, area, heading, controls, body, rows: [] };
+  const page: PickPage = { pageID, area, heading, controls, body, list: el('ul'), rows: [] };
   pickListState.page = page;
   whenPageClosed(pageID, () => {
     if (pickListState.page === page) pickListState.page = null;
