@@ -243,15 +243,22 @@ describe('the pick list page', () => {
   it.each([
     ['fails', 'fail'],
     ['is no list', ok({ HoldID: 'H-1' })],
-  ])('a pick list that %s is an alert, with no entries shown', async (_case, answer) => {
-    fake.answer('PickListGet', answer);
-    openPickList();
-    await settle();
-    expect(fakes.alerts).toEqual(['An error occurred retreiving the pick list']);
-    expect(titles()).toEqual([]);
-    expect(area().textContent).not.toContain('Loading Pick List');
-    expect(fakes.spinner).toBe(false);
-  });
+  ])(
+    'a pick list that %s is an alert, with no entries shown and "Refresh" to try again',
+    async (_case, answer) => {
+      fake.answer('PickListGet', answer);
+      openPickList();
+      await settle();
+      expect(fakes.alerts).toEqual(['An error occurred retreiving the pick list']);
+      expect(titles()).toEqual([]);
+      expect(area().textContent).not.toContain('Loading Pick List');
+      expect(fakes.spinner).toBe(false);
+      fake.answer('PickListGet', ok([OZ]));
+      area().querySelector<HTMLButtonElement>('.kelto-pick-refresh')!.click();
+      await settle();
+      expect(titles()).toEqual(['The Wonderful Wizard of Oz']);
+    },
+  );
 
   it('"Refresh" replaces the kept list and its time', async () => {
     openPickList();

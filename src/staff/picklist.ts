@@ -254,7 +254,7 @@ export function loadPickList(page: PickPage): void {
       const entries = readPickList(detail);
       if (!entries) {
         logify('PickListGet answered something other than a list');
-        void keltoAlert(TEXTS.loadFailed);
+        loadFailed(page);
         return;
       }
       saveAndParsePickList(entries, location, page);
@@ -262,10 +262,16 @@ export function loadPickList(page: PickPage): void {
     () => {
       hideSpinner();
       loading.remove();
-      if (load === pickListState.loads) void keltoAlert(TEXTS.loadFailed);
+      if (load === pickListState.loads) loadFailed(page);
     },
     null,
   );
+}
+
+/** The list could not be had: said, and "Refresh" tries again. */
+function loadFailed(page: PickPage): void {
+  if (pageOpen(page)) replaceChildren(page.controls, refreshButton(page));
+  void keltoAlert(TEXTS.loadFailed);
 }
 
 /** Keeps the list with its time and location, then shows it where the page is still open. */
