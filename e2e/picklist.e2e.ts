@@ -109,6 +109,8 @@ test.describe('the pick list', () => {
     const oz = await openEntry(page, 'The Wonderful Wizard of Oz');
     await oz.getByRole('button', { name: 'Fill Hold (Transfer)' }).click();
     await dismissAlert(page, 'print failure "Printer out of paper"');
+    await expect(oz.getByRole('button', { name: 'Print slip again' })).toBeVisible();
+    await expectAccessible(page);
     await oz.getByRole('button', { name: 'Print slip again' }).click();
     await expect(oz).toHaveCount(0);
     expect(await printed(page)).toEqual([HOLD_SLIP, TRANSIT_SLIP]);
