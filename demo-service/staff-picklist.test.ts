@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADA, MILO, STAFF, signedIn, type Entry } from './account-testing';
+import { ADA, HARRIET, MILO, STAFF, signedIn, type Entry } from './account-testing';
 import { callService, catRequest, newSession, testDemo } from './testing';
 
 const INES = '0004471203';
@@ -99,6 +99,26 @@ describe('the pick list', () => {
     expect(await ines.find('HoldsGet', 'holdID', 'H-3201')).toMatchObject({
       status: 'In transit',
       canCancel: false,
+    });
+  });
+
+  it('leaves out a hold the patron cancelled or suspended, and refuses to fill it', async () => {
+    const { demo, call, pickList } = await staffDevice(STAFF);
+    const milo = await signedIn(MILO, demo);
+    expect(
+      (await milo.call('HoldDelete', { HoldID: 'H-7801', UserID: MILO, Source: 'catalogue' })).d.status,
+    ).toBe('success');
+    const harriet = await signedIn(HARRIET, demo);
+    expect(
+      (await harriet.call('HoldSuspend', { HoldID: 'H-6004', UserID: HARRIET, Source: 'catalogue' })).d,
+    ).toMatchObject({
+      Detail: true,
+    });
+    expect((await pickList('AVM-CEN')).map((entry) => entry.HoldID)).toEqual(['H-3201']);
+    expect((await pickList('AVM-EWD')).map((entry) => entry.HoldID)).toEqual(['H-7802', 'H-6007']);
+    expect(await call('HoldFill', { ItemBarcode: '3962306835', HoldID: 'H-7801' })).toMatchObject({
+      status: 'error',
+      statusmessage: 'This hold is no longer waiting: it was cancelled or suspended.',
     });
   });
 

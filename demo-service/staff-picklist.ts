@@ -119,7 +119,9 @@ function pickListGet(call: ServiceCall): MethodOutcome {
   const outcomes = outcomesOf(call.state);
   return success(
     pickListData()
-      .filter((item) => item.LocationID === locationID && !outcomes.has(item.HoldID))
+      .filter(
+        (item) => item.LocationID === locationID && !outcomes.has(item.HoldID) && waiting(call.state, item),
+      )
       .map(sentEntry),
   );
 }
@@ -139,6 +141,8 @@ function pickedItem(call: ServiceCall, fields: string[]): PickListItem | MethodO
   const done = outcomesOf(call.state).get(item.HoldID);
   if (done === 'filled') return refusal('This hold has been filled already.');
   if (done === 'transferred') return refusal('This hold is in transit already.');
+  if (!waiting(call.state, item))
+    return refusal('This hold is no longer waiting: it was cancelled or suspended.');
   return item;
 }
 
@@ -146,9 +150,19 @@ function isItem(value: PickListItem | MethodOutcome): value is PickListItem {
   return 'HoldID' in value;
 }
 
-/** Changes the patron's own hold as the library system would; a hold the patron no longer has is left alone. */
+function holdOf(state: DemoState, item: PickListItem): Record<string, unknown> | undefined {
+  return listsOf(state, item.UserID).Holds.find((each) => each.holdID === item.HoldID);
+}
+
+/** Whether the patron still waits for the hold: a cancelled or suspended one is not picked. */
+function waiting(state: DemoState, item: PickListItem): boolean {
+  const hold = holdOf(state, item);
+  return hold !== undefined && hold.isSuspended !== true;
+}
+
+/** Changes the patron's own hold as the library system would. */
 function updateHold(state: DemoState, item: PickListItem, fields: Record<string, unknown>): void {
-  const hold = listsOf(state, item.UserID).Holds.find((each) => each.holdID === item.HoldID);
+  const hold = holdOf(state, item);
   if (hold) Object.assign(hold, fields);
 }
 
