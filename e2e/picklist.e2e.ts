@@ -45,10 +45,14 @@ const openPickList = (page: Page) => openTab(page, 'Pick list');
 
 const back = (page: Page) => current(page).getByRole('button', { name: 'Back' }).click();
 
-/** The staff handheld, with a member of staff signed in on the staff catalogue. */
-async function startHandheld(page: Page, demo: DemoService): Promise<void> {
+/** The staff handheld (or another phone), with a member of staff signed in on the staff catalogue. */
+async function startHandheld(
+  page: Page,
+  demo: DemoService,
+  query = '?device=android&handheld=1',
+): Promise<void> {
   demo.control.setTemplate(ids.templates.staffHandheld);
-  await openApp(page, demo, '?device=android&handheld=1');
+  await openApp(page, demo, query);
   await signIn(page, MAREN);
   await expect
     .poll(() => page.locator('#home-buttons .home-button-title').allTextContents())
@@ -172,5 +176,23 @@ test.describe('the pick list', () => {
     expect(demo.control.accountActions().filter((action) => action.method === 'HoldTransfer')).toMatchObject([
       { target: 'H-6004', status: 'success' },
     ]);
+  });
+
+  test('on a phone without the slip printer a filled hold says the print failed and stays to print again', async ({
+    page,
+    demo,
+  }) => {
+    await startHandheld(page, demo, '?device=ios');
+    await openPickList(page);
+    const garden = await openEntry(page, 'The Secret Garden');
+    await garden.getByRole('button', { name: 'Fill Hold', exact: true }).click();
+    await dismissAlert(page, 'print failure "This device has no slip printer"');
+    await garden.getByRole('button', { name: 'Print slip again' }).click();
+    await dismissAlert(page, 'print failure "This device has no slip printer"');
+    expect(demo.control.accountActions().filter((action) => action.method === 'HoldFill')).toHaveLength(1);
+    await back(page);
+    await openPickList(page);
+    await expect(current(page).getByRole('listitem')).toHaveCount(1);
+    await expect(current(page).getByRole('listitem')).toContainText('The Wonderful Wizard of Oz');
   });
 });
