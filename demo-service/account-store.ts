@@ -108,7 +108,7 @@ export function isPatron(value: DemoPatron | MethodOutcome): value is DemoPatron
 }
 
 /** The field of a request that names what it acts on, per method. */
-const TARGET_FIELDS = ['LoanID', 'HoldID', 'RecordID', 'ItemID', 'TagID'];
+const TARGET_FIELDS = ['LoanID', 'HoldID', 'RecordID'];
 
 /** Wraps an account method so that each call is recorded with whom and what it was for, and how it ended. */
 export function logged(method: string, handler: MethodHandler): MethodHandler {
@@ -124,6 +124,9 @@ export function logged(method: string, handler: MethodHandler): MethodHandler {
       PromptAcknowledged: text('PromptAcknowledged'),
       status: 'fault' in outcome ? 'fault' : String(outcome.d.status),
     };
+    // Circulation calls name the item and the location they were made at.
+    if (text('ItemID') !== '') entry.ItemID = text('ItemID');
+    if (text('LocationID') !== '') entry.LocationID = text('LocationID');
     if (method === 'ChargesPay' && Array.isArray(request.Charges)) {
       entry.target = request.Charges.map((charge) => String((charge as AppInfoRecord).ChargeID)).join(';');
     }

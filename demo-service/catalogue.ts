@@ -3,15 +3,14 @@ import { login, loginCheck, logout } from './account';
 import { holdDelete, holdResume, holdSuspend, holdSuspendWithDates, holdUpdate } from './account-holds';
 import { chargesGet, holdsGet, loansGet, receiptsGet } from './account-lists';
 import { linkedAccountMethods } from './account-linked';
-import { loanRenew, loanReturn } from './account-loans';
+import { loanRenew } from './account-loans';
 import { accountDetailsMethods } from './account-details';
 import { holdCreate, pickupLocationsGet } from './catalogue-holds';
 import { recordGet, recordGetExtended, recordGetMARC } from './catalogue-records';
 import { getSearchInfo, search } from './catalogue-search';
 import { chargesPay } from './charges';
-import { loanCreate } from './econtent';
+import { itemGet, loanCreate, loanReturn, tagSeen } from './circulation-items';
 import type { AreaTable, MethodHandler } from './services';
-import { itemGetMethod, withStaffLending } from './staff-circ';
 
 const METHODS = [
   'Login',
@@ -86,8 +85,8 @@ export const catalogueService: AreaTable = {
     HoldDelete: holdDelete,
     ChargesPay: chargesPay,
     ReceiptsGet: receiptsGet,
-    // Staff lend library copies to any patron; patrons borrow e-content.
-    LoanCreate: withStaffLending(loanCreate),
-    ItemGet: itemGetMethod,
+    LoanCreate: loanCreate,
+    TagSeen: tagSeen,
+    ItemGet: itemGet,
   },
 };

@@ -160,10 +160,10 @@ describe('method routing', () => {
   it('answers methods not built yet and unknown methods with their own messages', async () => {
     const demo = testDemo();
     const headers = { 'x-devicesession': await newSession(demo) };
-    const notYet = await callService(demo, 'Cat', 'TagSeen', catRequest(), { headers });
+    const notYet = await callService(demo, 'Cat', 'ItemUpdate', catRequest(), { headers });
     expect(notYet).toEqual({
       status: 200,
-      d: { status: 'error', statusmessage: 'The demo library does not offer TagSeen yet' },
+      d: { status: 'error', statusmessage: 'The demo library does not offer ItemUpdate yet' },
     });
     const unknown = await callService(demo, 'StaffCat', 'NoSuchMethod', catRequest(), { headers });
     expect(unknown).toEqual({

@@ -60,6 +60,7 @@ describe('the staff methods', () => {
       target: ADA_LOAN,
       PromptAcknowledged: '',
       status: 'success',
+      ItemID: ADA_LOAN,
       LocationID: 'AVM-EWD',
     });
   });

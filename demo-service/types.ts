@@ -83,7 +83,8 @@ export interface AccountAction {
   PromptAcknowledged: string;
   /** The status answered, or "fault" for a request answered HTTP 400. */
   status: string;
-  /** "LoanDelete": the library the item was checked in at. */
+  /** The item a circulation call named, and the location it was made at. */
+  ItemID?: string;
   LocationID?: string;
 }
 
