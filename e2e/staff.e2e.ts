@@ -124,6 +124,15 @@ test('the handheld serves a patron: card scan, lists, details, renew, cancel, ch
   await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), named('shelf-pride'));
   await acknowledge(page, 'Item checked out successfully');
 
+  // Under the record page the patron page's action waits: a tag read there lends nothing.
+  await loans.getByRole('button', { name: /Frankenstein/ }).click();
+  await loans.getByRole('button', { name: 'View title' }).click();
+  await expect(title(page)).toHaveText('Title details');
+  await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), named('shelf-sense'));
+  await page.evaluate(() => window.libraryAppTest!.back!());
+  await expect(title(page)).toHaveText('Serve a patron');
+  expect(actions(demo, 'LoanCreate')).toHaveLength(1);
+
   // Check-out by tag: the release fails, is said plainly, and the tag held again releases it.
   await page.evaluate(() => window.libraryAppTest!.failNextAFIWrite!());
   await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), named('shelf-sense'));
@@ -167,6 +176,9 @@ test('diagnostics: the working location, the printer and scanner tests and the r
   await expect(page.getByLabel('AFI Disarm')).toHaveValue('C2');
   await expect(page.getByLabel('AFI Arm')).not.toBeEditable();
   await expectAccessible(page);
+  expect(
+    (await page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.stafflocationselection'))) ?? '',
+  ).not.toContain('AVM');
   await chooser.selectOption({ label: 'Eastwood Library' });
   await expect
     .poll(() => page.evaluate(() => window.libraryAppTest!.storeGet('keltoSAS.stafflocationselection')))

@@ -197,3 +197,12 @@ describe('a tag the page asks for again', () => {
     expect(handled).toHaveLength(2);
   });
 });
+
+describe('sign-out', () => {
+  it('ends the tag action', async () => {
+    const { runSignOutHooks } = await import('../core/sign-out');
+    setPageTagAction('staffuser', { Action: 'StaffCheckoutToUser', UserID: '21000000000011' });
+    runSignOutHooks();
+    expect(NFC_CurrentActionState).toEqual({ Action: '', UserID: '', ReturnTab: '', ItemID: '', AFI: '' });
+  });
+});

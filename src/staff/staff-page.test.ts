@@ -18,12 +18,22 @@ vi.mock('../navigation/frame', async (importOriginal) => ({
   whenPageClosed: () => undefined,
 }));
 const calls = vi.hoisted(() => [] as { method: string; request: unknown; user?: string }[]);
+const replies = vi.hoisted(() => new Map<string, { ok: (detail: unknown) => void; fail: () => void }>());
 vi.mock('../core/client', async (importOriginal) => {
   const record = (method: string, request: unknown, user?: string) => calls.push({ method, request, user });
   return {
     ...(await importOriginal<typeof import('../core/client')>()),
     doCatCall: (method: string, request: unknown) => record(method, request),
-    doCatCallForUser: (method: string, user: string, request: unknown) => record(method, request, user),
+    doCatCallForUser: (
+      method: string,
+      user: string,
+      request: unknown,
+      ok: (detail: unknown, context: unknown) => void,
+      fail: (context: unknown) => void,
+    ) => {
+      replies.set(method, { ok: (detail) => ok(detail, null), fail: () => fail(null) });
+      record(method, request, user);
+    },
     doStaffCatCall: (method: string, request: unknown) => record(method, request),
   };
 });
@@ -161,6 +171,47 @@ describe('what is sent', () => {
     field.value = ' 21000000000011 ';
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(calls).toEqual([{ method: 'UserDetailsGet', request: {}, user: '21000000000011' }]);
+  });
+});
+
+describe('the served patron', () => {
+  it('shows read-only details and each list, or says which list failed', () => {
+    staff.LoadStaffPage('T1', tab('user'));
+    const field = document.querySelector('input')!;
+    field.value = '21000000000011';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    replies.get('UserDetailsGet')!.ok({
+      Elements: [
+        {
+          FieldName: 'Email',
+          FieldTitle: 'E-mail',
+          FieldType: 'email',
+          FieldValue: 'a@b.example',
+          ReadOnly: false,
+        },
+        { FieldName: 'PIN', FieldTitle: 'PIN', FieldType: 'password', FieldValue: '1111', ReadOnly: false },
+      ],
+    });
+    const inputs = [...document.querySelectorAll<HTMLInputElement>('.kelto-details-list input')];
+    expect(inputs.map((input) => [input.type, input.value, input.disabled || input.readOnly])).toEqual([
+      ['email', 'a@b.example', true],
+      ['password', '', true],
+    ]);
+    expect(calls.map((call) => [call.method, call.user])).toEqual([
+      ['UserDetailsGet', '21000000000011'],
+      ['LoansGet', '21000000000011'],
+      ['HoldsGet', '21000000000011'],
+      ['ChargesGet', '21000000000011'],
+    ]);
+    replies.get('LoansGet')!.fail();
+    replies.get('HoldsGet')!.ok([]);
+    replies.get('ChargesGet')!.ok('not a list');
+    const texts = [...document.querySelectorAll('.staff-list')].map((list) => list.textContent);
+    expect(texts).toEqual([
+      'An error occurred getting the users loans',
+      'AccountPage_ReservationsEmptyLabel',
+      'An error occurred getting the users charges',
+    ]);
   });
 });
 

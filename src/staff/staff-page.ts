@@ -13,8 +13,8 @@ import { readOnlyDetailRow, readDetailElements } from '../account/details';
 import { GetLoanActions, loanSubtitle, type LoanObj } from '../account/loans';
 import { GetHoldActions, holdDetailLines } from '../account/holds';
 import { chargePay, chargeSubtitle } from '../account/charges';
-import { lmsState, primaryUser, type UserObj } from '../account/session';
-import { getCurrentPageName, goBack, loadPageContent } from '../navigation/frame';
+import { lmsState, primaryUser, type AcctDetailElement, type UserObj } from '../account/session';
+import { getCurrentPageName, goBack, loadPageContent, whenPageClosed } from '../navigation/frame';
 import { useScanner } from '../platform/scanner';
 import { useTagReader, type TagEvent } from '../platform/tagreader';
 import { hideSpinner, keltoAlert, showSpinner } from '../ui/dialogs';
@@ -273,6 +273,10 @@ function openPatronLookUp(pageID: string, area: HTMLElement): void {
   const user = field('Enter user barcode', submit);
   const controls = el('div', { class: 'block staff-controls' }, scanButtons(user.input, submit), user.row);
   replaceChildren(area, heading, controls);
+  // What the page keeps goes with it.
+  whenPageClosed(pageID, () => {
+    if (staffState.patron?.pageID === pageID) staffState.patron = null;
+  });
 }
 
 /** Looks the patron up by the barcode in the field and builds their page. */
@@ -324,7 +328,7 @@ function section(title: string): { block: HTMLElement; list: HTMLElement } {
 function drawPatron(
   pageID: string,
   patron: string,
-  elements: ReturnType<typeof readDetailElements> & object,
+  elements: readonly AcctDetailElement[],
   area: HTMLElement,
 ): void {
   const loans = section('LOANS');
@@ -383,7 +387,6 @@ function loadList(kind: ListKind, user: string, render: (list: HTMLElement, item
   const page = patronPage(patron);
   if (!page) {
     logify('No staff page serves ' + kind + ' of this patron: nothing to refresh');
-    hideSpinner();
     return;
   }
   const list = page.lists[kind];
@@ -393,7 +396,6 @@ function loadList(kind: ListKind, user: string, render: (list: HTMLElement, item
     patron,
     { UserID: patron },
     (detail: unknown) => {
-      hideSpinner();
       if (!list.isConnected) return;
       if (!Array.isArray(detail)) {
         replaceChildren(
@@ -405,7 +407,6 @@ function loadList(kind: ListKind, user: string, render: (list: HTMLElement, item
       render(list, detail);
     },
     () => {
-      hideSpinner();
       replaceChildren(
         list,
         el('li', { class: 'staff-note', text: 'An error occurred getting the users ' + kind }),
@@ -609,6 +610,11 @@ function openItemLookUp(pageID: string, area: HTMLElement): void {
   replaceChildren(area, heading, el('div', { class: 'block staff-controls' }, scan, item.row));
   staffState.item = { pageID, area, status: null };
   waitForItemTag(pageID);
+  whenPageClosed(pageID, () => {
+    if (staffState.item?.pageID !== pageID) return;
+    staffState.item = null;
+    staffState.lastreadtag = null;
+  });
 }
 
 /** The item's barcode by the handheld's laser, else the camera. */
