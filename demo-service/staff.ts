@@ -1,6 +1,7 @@
-// The Staff catalogue service. Every method is routed; the pick list's arrive with the pick list.
+// The Staff catalogue service. Every method is routed; those without a handler answer that they are not offered.
 import { staffLogin } from './account';
 import { itemTransfer } from './action-lists';
+import { pickListMethods } from './staff-picklist';
 import type { AreaTable, MethodHandler } from './services';
 import { staffCircMethods } from './staff-circ';
 
@@ -25,5 +26,6 @@ export const staffService: AreaTable = {
     Login: staffLogin,
     ...staffCircMethods,
     ItemTransfer: itemTransfer,
+    ...pickListMethods,
   },
 };

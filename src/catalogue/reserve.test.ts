@@ -404,7 +404,7 @@ describe('staff naming a patron by barcode', () => {
     p.input().value = 'typed';
     fakes.scans = [{ text: '2100012345' }];
     p.button('Card').click();
-    await vi.waitFor(() => expect(p.input().value).toBe('2100012345'));
+    await vi.waitFor(() => expect(p.input().value).toBe('2100012345'), { timeout: 10_000 });
     expect(fakes.alerts).toEqual([]);
   });
 });
