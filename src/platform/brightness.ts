@@ -2,7 +2,7 @@
 import { host } from './host';
 import { SIMULATION_BUILT } from './simulation';
 import { webBrightness } from './brightness.web';
-import { deviceBrightness } from './brightness.device';
+import { native } from './native';
 import { simBrightness } from './brightness.sim';
 
 /** Screen brightness: 0 to 1, or SYSTEM_BRIGHTNESS while the screen follows the system's setting. */
@@ -17,6 +17,9 @@ export interface Brightness {
 
 /** Null where the platform has no brightness service. */
 export function useBrightness(): Brightness | null {
-  if (host.kind === 'device') return deviceBrightness.available() ? deviceBrightness : null;
+  if (host.kind === 'device') {
+    const { deviceBrightness } = native();
+    return deviceBrightness.available() ? deviceBrightness : null;
+  }
   return SIMULATION_BUILT && host.kind === 'sim' ? simBrightness : webBrightness;
 }

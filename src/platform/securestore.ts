@@ -1,7 +1,7 @@
 // The platform's secure store: tokens, PINs and stored logins live only here.
 import { host } from './host';
 import { webSecureStore } from './securestore.web';
-import { deviceSecureStore } from './securestore.device';
+import { native } from './native';
 
 export interface SecureStore {
   loadAll(): Promise<Record<string, string>>;
@@ -10,5 +10,5 @@ export interface SecureStore {
 }
 
 export function useSecureStore(): SecureStore {
-  return host.kind === 'device' ? deviceSecureStore : webSecureStore;
+  return host.kind === 'device' ? native().deviceSecureStore : webSecureStore;
 }
