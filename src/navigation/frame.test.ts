@@ -194,16 +194,20 @@ describe('creating the frame', () => {
     initApp();
     expect(framework.app).toBe(app);
     expect(getSidePanel()?.closest('.panel-right')).not.toBeNull();
-    expect(document.querySelectorAll('.panel').length).toBe(1);
+    // The home draws no side panel: it comes with its component, at the latest on the first open.
+    expect(document.querySelectorAll('.panel')).toHaveLength(0);
     await vi.waitFor(() => expect(applyFrameColours).toHaveBeenCalledTimes(1));
+    openSidePanel();
+    await vi.waitFor(() => expect(document.querySelectorAll('.panel')).toHaveLength(1));
+    expect(document.querySelector('.panel')?.contains(getSidePanel())).toBe(true);
   });
 
-  it('an empty side panel that opens (by the menu button or a swipe) asks for the menu to be built', () => {
+  it('an empty side panel that opens (by the menu button or a swipe) asks for the menu to be built', async () => {
     const buildAccountMenu = vi.fn();
     fillEntries({ buildAccountMenu });
     initApp();
     openSidePanel();
-    expect(buildAccountMenu).toHaveBeenCalledWith(true);
+    await vi.waitFor(() => expect(buildAccountMenu).toHaveBeenCalledWith(true));
     closeSidePanel();
     getSidePanel()!.append(document.createElement('ul'));
     buildAccountMenu.mockClear();

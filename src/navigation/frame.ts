@@ -8,8 +8,8 @@
 // home screen's parts are found by their ids).
 import type { AppInfo } from '../core/types';
 import { appState, isAndroidLike } from '../core/state';
-import { appData } from '../core/appdata';
-import { entries } from '../core/entries';
+import { appData, uiText } from '../core/appdata';
+import { entries, notAvailableAlert } from '../core/entries';
 import { logify } from '../core/log';
 import { hexToSUM } from '../core/colour';
 import { encodeTabName, sanitiseID, sanitiseName } from '../core/text';
@@ -32,6 +32,7 @@ import {
   componentLoaded,
   createFramework,
   framework,
+  loadComponent,
   loadComponents,
   resetFramework,
   type LazyComponent,
@@ -157,6 +158,9 @@ function initialFrameState() {
     homePage: null as HTMLElement | null,
     homeInits: 0,
     panel: null as ToolkitPanel | null,
+    /** The side panel's element, in the document once its component is registered. */
+    panelElement: null as HTMLElement | null,
+    panelLoading: null as Promise<ToolkitPanel | null> | null,
     panelContent: null as HTMLElement | null,
     /** Where the focus goes once the router has shown the page on top. */
     focusAfterRoute: null as { kind: 'forward' } | { kind: 'back'; to: HTMLElement | null } | null,
@@ -172,7 +176,7 @@ export function resetFrame(): void {
   cancel(frameState.retry);
   for (const list of frameState.pages.values()) for (const record of list) cancel(record.refreshGuard);
   frameState.panel?.close(false);
-  frameState.panelContent?.closest('.panel')?.remove();
+  frameState.panelElement?.remove();
   document.removeEventListener('focusout', onFocusOut);
   resetFramework();
   Object.assign(frameState, initialFrameState());
@@ -356,7 +360,7 @@ export function initApp(): void {
     params.iosTextColor = colour;
     params.androidTextColor = colour;
   }
-  createSidePanel(app);
+  createSidePanel();
   frameState.full = true;
   // Deriving the accents' colour sets is costly; done in the wait before the buttons are laid out,
   // it holds nothing up (no accent-coloured control shows before then).
@@ -365,31 +369,53 @@ export function initApp(): void {
 
 // ---- Side panel ----
 
-function createSidePanel(app: ToolkitApp): void {
-  if (frameState.panel || !app.panel) return;
+/**
+ * The home draws no side panel: its component comes in idle time once the home is usable, or with
+ * the first tap on the menu, whichever is sooner. The menu can be built into its content before.
+ */
+const SIDE_PANEL_DELAY_MS = 2000;
+
+function createSidePanel(): void {
+  if (frameState.panelContent) return;
   const content = el('div', { class: 'kelto-side-panel-content' });
-  const panelEl = el('div', { class: 'panel panel-right panel-cover kelto-side-panel' }, content);
-  app.el.insertBefore(panelEl, app.el.firstChild);
-  const panel = app.panel.create({
-    el: panelEl,
-    side: 'right',
-    effect: 'cover',
-    swipe: true,
-    on: {
-      // The menu is built when it is first shown, also when a swipe brings the panel in.
-      swipeOpen: fillMenu,
-      open: fillMenu,
-      // A swipe that is given up can leave the backdrop shown over the page.
-      closed: () => {
-        if (panel.backdropEl) panel.backdropEl.style.display = '';
-      },
-    },
-  });
-  frameState.panel = panel;
+  frameState.panelElement = el('div', { class: 'panel panel-right panel-cover kelto-side-panel' }, content);
   frameState.panelContent = content;
-  function fillMenu(): void {
-    if (!content.firstElementChild) entries.buildAccountMenu(true);
-  }
+  later(() => void sidePanel(), SIDE_PANEL_DELAY_MS, { background: true });
+}
+
+/** The side panel, created once its component is registered; null when the component can't be had. */
+function sidePanel(): Promise<ToolkitPanel | null> {
+  if (frameState.panel) return Promise.resolve(frameState.panel);
+  const panelEl = frameState.panelElement;
+  frameState.panelLoading ??= loadComponent('panel').then((loaded) => {
+    frameState.panelLoading = null;
+    const app = toolkit();
+    if (frameState.panel || !loaded || !app?.panel || !panelEl || frameState.panelElement !== panelEl)
+      return frameState.panel;
+    const content = frameState.panelContent;
+    app.el.insertBefore(panelEl, app.el.firstChild);
+    const panel = app.panel.create({
+      el: panelEl,
+      side: 'right',
+      effect: 'cover',
+      swipe: true,
+      on: {
+        // The menu is built when it is first shown, also when a swipe brings the panel in.
+        swipeOpen: fillMenu,
+        open: fillMenu,
+        // A swipe that is given up can leave the backdrop shown over the page.
+        closed: () => {
+          if (panel.backdropEl) panel.backdropEl.style.display = '';
+        },
+      },
+    });
+    frameState.panel = panel;
+    function fillMenu(): void {
+      if (!content?.firstElementChild) entries.buildAccountMenu(true);
+    }
+    return panel;
+  });
+  return frameState.panelLoading;
 }
 
 /** The side panel's content element (the menu fills it); null before the full frame. */
@@ -398,7 +424,15 @@ export function getSidePanel(): HTMLElement | null {
 }
 
 export function openSidePanel(): void {
-  frameState.panel?.open();
+  if (frameState.panel) {
+    frameState.panel.open();
+    return;
+  }
+  if (!frameState.panelContent) return;
+  void sidePanel().then((panel) => {
+    if (panel) panel.open();
+    else notAvailableAlert.show(uiText('Tab_NotAvailable'));
+  });
 }
 
 export function closeSidePanel(): void {
