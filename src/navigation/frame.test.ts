@@ -197,9 +197,12 @@ describe('creating the frame', () => {
     // The home draws no side panel: it comes with its component, at the latest on the first open.
     expect(document.querySelectorAll('.panel')).toHaveLength(0);
     await vi.waitFor(() => expect(applyFrameColours).toHaveBeenCalledTimes(1));
+    // Closed again before its component came, it stays closed.
     openSidePanel();
+    closeSidePanel();
     await vi.waitFor(() => expect(document.querySelectorAll('.panel')).toHaveLength(1));
     expect(document.querySelector('.panel')?.contains(getSidePanel())).toBe(true);
+    expect(frameState.panel?.opened).not.toBe(true);
   });
 
   it('an empty side panel that opens (by the menu button or a swipe) asks for the menu to be built', async () => {

@@ -161,6 +161,8 @@ function initialFrameState() {
     /** The side panel's element, in the document once its component is registered. */
     panelElement: null as HTMLElement | null,
     panelLoading: null as Promise<ToolkitPanel | null> | null,
+    /** Moves on with every open and close of the side panel, so a late open that was closed is dropped. */
+    panelTurn: 0,
     panelContent: null as HTMLElement | null,
     /** Where the focus goes once the router has shown the page on top. */
     focusAfterRoute: null as { kind: 'forward' } | { kind: 'back'; to: HTMLElement | null } | null,
@@ -429,13 +431,17 @@ export function openSidePanel(): void {
     return;
   }
   if (!frameState.panelContent) return;
+  // Closed again before its component came, it stays closed.
+  const turn = ++frameState.panelTurn;
   void sidePanel().then((panel) => {
+    if (turn !== frameState.panelTurn) return;
     if (panel) panel.open();
     else notAvailableAlert.show(uiText('Tab_NotAvailable'));
   });
 }
 
 export function closeSidePanel(): void {
+  frameState.panelTurn++;
   frameState.panel?.close();
 }
 
