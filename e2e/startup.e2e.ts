@@ -346,8 +346,9 @@ test.describe('a debugging build', () => {
   }) => {
     const token = 'tok-e2e-7f3a91';
     await openApp(page, demo);
-    // The start's login check finds nobody and clears the token; place ours after it.
-    await expect.poll(() => page.evaluate(() => window.libraryAppTest!.secureGet('AuthToken'))).toBe('');
+    // The start's login check finds nobody and clears the token; place ours after it (the test API
+    // may arrive after the home shows).
+    await expect.poll(() => page.evaluate(() => window.libraryAppTest?.secureGet('AuthToken'))).toBe('');
     await page.evaluate((value) => window.libraryAppTest!.secureSet('AuthToken', value), token);
     demo.control.clearRequests();
     await page.reload();

@@ -10,6 +10,7 @@ import { installErrorHandler, logify } from './core/log';
 import { watchUserInput } from './core/activity';
 import { deviceReady, onBodyLoad } from './core/startup';
 import { host, onDeviceHost } from './platform/host';
+import { loadNativeModules } from './platform/native';
 import { useKeyValueStore } from './platform/kvstore';
 import { useSecureStore } from './platform/securestore';
 import { useAppEvents } from './platform/appevents';
@@ -168,6 +169,7 @@ async function main(): Promise<void> {
     if (primaryUserType() === 'staff') later(actionLists, 'ensureActionLists')();
   });
   watchUserInput(document);
+  await loadNativeModules();
   await loadStores(useKeyValueStore(), useSecureStore());
   appState.onDevice = onDeviceHost();
   notAvailableAlert.show = (message) => void keltoAlert(message);

@@ -1,5 +1,6 @@
 // The two login screens (the patron's own, and the one for adding a linked account), full-screen
 // modals whose fields follow the library's login settings, and the sheet of sign-in and sign-out options.
+import '../styles/login.css';
 import { uiText } from '../core/appdata';
 import { logify } from '../core/log';
 import { appState } from '../core/state';

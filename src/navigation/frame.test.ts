@@ -195,16 +195,23 @@ describe('creating the frame', () => {
     initApp();
     expect(framework.app).toBe(app);
     expect(getSidePanel()?.closest('.panel-right')).not.toBeNull();
-    expect(document.querySelectorAll('.panel').length).toBe(1);
+    // The home draws no side panel: it comes with its component, at the latest on the first open.
+    expect(document.querySelectorAll('.panel')).toHaveLength(0);
     await vi.waitFor(() => expect(applyFrameColours).toHaveBeenCalledTimes(1));
+    // Closed again before its component came, it stays closed.
+    openSidePanel();
+    closeSidePanel();
+    await vi.waitFor(() => expect(document.querySelectorAll('.panel')).toHaveLength(1));
+    expect(document.querySelector('.panel')?.contains(getSidePanel())).toBe(true);
+    expect(frameState.panel?.opened).not.toBe(true);
   });
 
-  it('an empty side panel that opens (by the menu button or a swipe) asks for the menu to be built', () => {
+  it('an empty side panel that opens (by the menu button or a swipe) asks for the menu to be built', async () => {
     const buildAccountMenu = vi.fn();
     fillEntries({ buildAccountMenu });
     initApp();
     openSidePanel();
-    expect(buildAccountMenu).toHaveBeenCalledWith(true);
+    await vi.waitFor(() => expect(buildAccountMenu).toHaveBeenCalledWith(true));
     closeSidePanel();
     getSidePanel()!.append(document.createElement('ul'));
     buildAccountMenu.mockClear();
@@ -223,15 +230,17 @@ describe('creating the frame', () => {
     ['a menu row', () => closeSidePanel()],
   ])(
     'the side panel closed by %s as it starts to slide in is gone with its backdrop, and opens again',
-    (_, close) => {
+    async (_, close) => {
       const row = document.createElement('button');
       fillEntries({ buildAccountMenu: () => getSidePanel()?.append(row) });
       initApp();
-      const panel = document.querySelector<HTMLElement>('.panel-right')!;
       const backdropUp = () =>
         document.querySelector('.panel-backdrop')?.classList.contains('panel-backdrop-in');
       const view = document.querySelector<HTMLElement>('.view-main')!;
       openSidePanel();
+      // The panel's component comes on the first open; the slide starts once it is there.
+      await vi.waitFor(() => expect(frameState.panel).toBeTruthy());
+      const panel = document.querySelector<HTMLElement>('.panel-right')!;
       panel.dispatchEvent(new Event('transitionstart'));
       expect(document.activeElement).toBe(row);
       expect(view.hasAttribute('inert')).toBe(true);

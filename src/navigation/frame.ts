@@ -8,8 +8,8 @@
 // home screen's parts are found by their ids).
 import type { AppInfo } from '../core/types';
 import { appState, isAndroidLike } from '../core/state';
-import { appData } from '../core/appdata';
-import { entries } from '../core/entries';
+import { appData, uiText } from '../core/appdata';
+import { entries, notAvailableAlert } from '../core/entries';
 import { logify } from '../core/log';
 import { hexToSUM } from '../core/colour';
 import { encodeTabName, sanitiseID, sanitiseName } from '../core/text';
@@ -32,6 +32,7 @@ import {
   componentLoaded,
   createFramework,
   framework,
+  loadComponent,
   loadComponents,
   resetFramework,
   type LazyComponent,
@@ -157,6 +158,11 @@ function initialFrameState() {
     homePage: null as HTMLElement | null,
     homeInits: 0,
     panel: null as ToolkitPanel | null,
+    /** The side panel's element, in the document once its component is registered. */
+    panelElement: null as HTMLElement | null,
+    panelLoading: null as Promise<ToolkitPanel | null> | null,
+    /** Moves on with every open and close of the side panel, so a late open that was closed is dropped. */
+    panelTurn: 0,
     panelContent: null as HTMLElement | null,
     /** Where the focus goes once the router has shown the page on top. */
     focusAfterRoute: null as { kind: 'forward' } | { kind: 'back'; to: HTMLElement | null } | null,
@@ -172,7 +178,7 @@ export function resetFrame(): void {
   cancel(frameState.retry);
   for (const list of frameState.pages.values()) for (const record of list) cancel(record.refreshGuard);
   frameState.panel?.close(false);
-  frameState.panelContent?.closest('.panel')?.remove();
+  frameState.panelElement?.remove();
   document.removeEventListener('focusout', onFocusOut);
   resetFramework();
   Object.assign(frameState, initialFrameState());
@@ -356,7 +362,7 @@ export function initApp(): void {
     params.iosTextColor = colour;
     params.androidTextColor = colour;
   }
-  createSidePanel(app);
+  createSidePanel();
   frameState.full = true;
   // Deriving the accents' colour sets is costly; done in the wait before the buttons are laid out,
   // it holds nothing up (no accent-coloured control shows before then).
@@ -365,46 +371,68 @@ export function initApp(): void {
 
 // ---- Side panel ----
 
-function createSidePanel(app: ToolkitApp): void {
-  if (frameState.panel || !app.panel) return;
+/**
+ * The home draws no side panel: its component comes in idle time once the home is usable, or with
+ * the first tap on the menu, whichever is sooner. The menu can be built into its content before.
+ */
+const SIDE_PANEL_DELAY_MS = 2000;
+
+function createSidePanel(): void {
+  if (frameState.panelContent) return;
   const content = el('div', { class: 'kelto-side-panel-content' });
-  const panelEl = el('div', { class: 'panel panel-right panel-cover kelto-side-panel' }, content);
-  app.el.insertBefore(panelEl, app.el.firstChild);
-  let slidingIn = false;
-  const panel = app.panel.create({
-    el: panelEl,
-    side: 'right',
-    effect: 'cover',
-    swipe: true,
-    on: {
-      // The menu is built when it is first shown, also when a swipe brings the panel in.
-      swipeOpen: fillMenu,
-      open: () => {
-        slidingIn = true;
-        fillMenu();
-      },
-      opened: () => {
-        slidingIn = false;
-      },
-      close: () => {
-        slidingIn = false;
-      },
-      // A swipe that is given up can leave the backdrop shown over the page.
-      closed: () => {
-        if (panel.backdropEl) panel.backdropEl.style.display = '';
-      },
-    },
-  });
-  // Closed (by Escape, a tap beside it or a row) just as it starts to slide in, the slide is
-  // reversed before it has moved and ends with no transition end: the toolkit would keep its
-  // backdrop up and refuse to open or close the panel again. Until it is fully in, it closes at once.
-  const close = panel.close.bind(panel);
-  panel.close = (animate = true) => close(animate && !slidingIn);
-  frameState.panel = panel;
+  frameState.panelElement = el('div', { class: 'panel panel-right panel-cover kelto-side-panel' }, content);
   frameState.panelContent = content;
-  function fillMenu(): void {
-    if (!content.firstElementChild) entries.buildAccountMenu(true);
-  }
+  later(() => void sidePanel(), SIDE_PANEL_DELAY_MS, { background: true });
+}
+
+/** The side panel, created once its component is registered; null when the component can't be had. */
+function sidePanel(): Promise<ToolkitPanel | null> {
+  if (frameState.panel) return Promise.resolve(frameState.panel);
+  const panelEl = frameState.panelElement;
+  frameState.panelLoading ??= loadComponent('panel').then((loaded) => {
+    frameState.panelLoading = null;
+    const app = toolkit();
+    if (frameState.panel || !loaded || !app?.panel || !panelEl || frameState.panelElement !== panelEl)
+      return frameState.panel;
+    const content = frameState.panelContent;
+    app.el.insertBefore(panelEl, app.el.firstChild);
+    let slidingIn = false;
+    const panel = app.panel.create({
+      el: panelEl,
+      side: 'right',
+      effect: 'cover',
+      swipe: true,
+      on: {
+        // The menu is built when it is first shown, also when a swipe brings the panel in.
+        swipeOpen: fillMenu,
+        open: () => {
+          slidingIn = true;
+          fillMenu();
+        },
+        opened: () => {
+          slidingIn = false;
+        },
+        close: () => {
+          slidingIn = false;
+        },
+        // A swipe that is given up can leave the backdrop shown over the page.
+        closed: () => {
+          if (panel.backdropEl) panel.backdropEl.style.display = '';
+        },
+      },
+    });
+    // Closed (by Escape, a tap beside it or a row) just as it starts to slide in, the slide is
+    // reversed before it has moved and ends with no transition end: the toolkit would keep its
+    // backdrop up and refuse to open or close the panel again. Until it is fully in, it closes at once.
+    const close = panel.close.bind(panel);
+    panel.close = (animate = true) => close(animate && !slidingIn);
+    frameState.panel = panel;
+    function fillMenu(): void {
+      if (!content?.firstElementChild) entries.buildAccountMenu(true);
+    }
+    return panel;
+  });
+  return frameState.panelLoading;
 }
 
 /** The side panel's content element (the menu fills it); null before the full frame. */
@@ -413,10 +441,22 @@ export function getSidePanel(): HTMLElement | null {
 }
 
 export function openSidePanel(): void {
-  frameState.panel?.open();
+  if (frameState.panel) {
+    frameState.panel.open();
+    return;
+  }
+  if (!frameState.panelContent) return;
+  // Closed again before its component came, it stays closed.
+  const turn = ++frameState.panelTurn;
+  void sidePanel().then((panel) => {
+    if (turn !== frameState.panelTurn) return;
+    if (panel) panel.open();
+    else notAvailableAlert.show(uiText('Tab_NotAvailable'));
+  });
 }
 
 export function closeSidePanel(): void {
+  frameState.panelTurn++;
   frameState.panel?.close();
 }
 

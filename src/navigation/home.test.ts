@@ -453,6 +453,13 @@ describe('decisions of the bands', () => {
 });
 
 describe('setUpTopPage', () => {
+  it('loads the human-verification client only for app data that names a site key', async () => {
+    recordEntries();
+    appState.templateid = 'tpl';
+    setUpTopPage('tpl', section({ ...freshInfo(), RcSiteKey: 'site-key' }, 'en-GB'));
+    await vi.waitFor(() => expect(mocks.loadVerificationClient).toHaveBeenCalledWith('site-key'));
+  });
+
   it('applies the app data, builds the buttons, lays out the bands and finishes loading', () => {
     const calls = recordEntries();
     appState.templateid = 'tpl';
@@ -463,7 +470,7 @@ describe('setUpTopPage', () => {
     expect(appData.appInfo).toBe(info);
     expect(appData.catInfo).toBe(info.CatInfo);
     expect(mocks.applyAppTheme).toHaveBeenCalledWith(info);
-    expect(mocks.loadVerificationClient).toHaveBeenCalledWith('');
+    expect(mocks.loadVerificationClient).not.toHaveBeenCalled();
     expect(appState.appName).toBe('Avonmere Libraries');
     expect($('home-title').textContent).toBe('Avonmere Libraries');
     expect(homeAppSettings).toEqual({

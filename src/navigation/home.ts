@@ -10,7 +10,6 @@ import { localGetValue, localSetValue } from '../core/store';
 import { finishedLoading, showLoadingScreen } from '../core/startup';
 import { showOfflineMessage } from '../core/offline';
 import { applyAppTheme, increaseBrightness, resetBrightness } from '../core/theme';
-import { loadVerificationClient } from '../core/verification';
 import { checkedColour, el } from '../ui/el';
 import { frameHooks, initApp } from './frame';
 import { initialiseCoverFlow } from './covers';
@@ -545,7 +544,14 @@ export function setUpTopPage(pageID: string, data: SectionData): void {
   applyAppInfo(info);
   appData.catInfo = info.CatInfo && typeof info.CatInfo === 'object' ? info.CatInfo : null;
   safely('applyAppTheme', () => applyAppTheme(info));
-  safely('loadVerificationClient', () => loadVerificationClient(text(info.RcSiteKey)));
+  // The human-verification client's module comes only for a library that names a site key.
+  const siteKey = text(info.RcSiteKey);
+  if (!siteKey) logify('The human-verification client is not loaded: the app data names no site key');
+  else
+    void import('../core/verification').then(
+      (module) => safely('loadVerificationClient', () => module.loadVerificationClient(siteKey)),
+      (error: unknown) => logify('The human-verification client could not be loaded: ' + String(error)),
+    );
   if (isOldIOS(appState.platform, appState.version)) info.AccountScreenType = 'page';
   keepAppSettings(info);
   showAppName();

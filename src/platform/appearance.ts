@@ -2,7 +2,7 @@
 import { host } from './host';
 import { SIMULATION_BUILT } from './simulation';
 import { webAppearance } from './appearance.web';
-import { deviceAppearance } from './appearance.device';
+import { native } from './native';
 import { simAppearance } from './appearance.sim';
 
 export interface Appearance {
@@ -12,6 +12,6 @@ export interface Appearance {
 }
 
 export function useAppearance(): Appearance {
-  if (host.kind === 'device') return deviceAppearance;
+  if (host.kind === 'device') return native().deviceAppearance;
   return SIMULATION_BUILT && host.kind === 'sim' ? simAppearance : webAppearance;
 }

@@ -2,7 +2,7 @@
 import { host } from './host';
 import { SIMULATION_BUILT } from './simulation';
 import { webAppEvents } from './appevents.web';
-import { deviceAppEvents } from './appevents.device';
+import { native } from './native';
 import { simAppEvents } from './appevents.sim';
 
 export interface AppEvents {
@@ -18,6 +18,6 @@ export interface AppEvents {
 }
 
 export function useAppEvents(): AppEvents {
-  if (host.kind === 'device') return deviceAppEvents;
+  if (host.kind === 'device') return native().deviceAppEvents;
   return SIMULATION_BUILT && host.kind === 'sim' ? simAppEvents : webAppEvents;
 }

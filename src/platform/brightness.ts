@@ -1,10 +1,9 @@
 // The screen brightness, raised while the card barcode shows.
-import { Capacitor } from '@capacitor/core';
 import { host } from './host';
 import { SIMULATION_BUILT } from './simulation';
 import { webBrightness } from './brightness.web';
+import { native } from './native';
 import { simBrightness } from './brightness.sim';
-import { loadedOnUse } from './plugins';
 
 /** Screen brightness: 0 to 1, or SYSTEM_BRIGHTNESS while the screen follows the system's setting. */
 export type BrightnessLevel = number;
@@ -16,13 +15,11 @@ export interface Brightness {
   set(level: BrightnessLevel): Promise<void>;
 }
 
-const deviceBrightness = loadedOnUse(() =>
-  import('./brightness.device').then((module) => module.deviceBrightness),
-);
-
 /** Null where the platform has no brightness service (a phone without the plugin's native side). */
 export function useBrightness(): Brightness | null {
-  if (host.kind === 'device')
+  if (host.kind === 'device') {
+    const { deviceBrightness, Capacitor } = native();
     return Capacitor.isPluginAvailable('ScreenBrightness') ? deviceBrightness : null;
+  }
   return SIMULATION_BUILT && host.kind === 'sim' ? simBrightness : webBrightness;
 }

@@ -2,7 +2,7 @@
 import { host } from './host';
 import { SIMULATION_BUILT } from './simulation';
 import { webDeviceInfo } from './device.web';
-import { deviceDeviceInfo } from './device.device';
+import { native } from './native';
 import { simDeviceInfo } from './device.sim';
 
 export interface InstalledApp {
@@ -43,6 +43,6 @@ export interface DeviceInfo {
 }
 
 export function useDeviceInfo(): DeviceInfo {
-  if (host.kind === 'device') return deviceDeviceInfo;
+  if (host.kind === 'device') return native().deviceDeviceInfo;
   return SIMULATION_BUILT && host.kind === 'sim' ? simDeviceInfo : webDeviceInfo;
 }

@@ -1,6 +1,6 @@
 // The platform's message dialogs.
 import { host } from './host';
-import { deviceDialogs } from './dialogs.device';
+import { native } from './native';
 
 export interface Dialogs {
   alert(title: string, message: string, buttonLabel?: string): Promise<void>;
@@ -11,5 +11,5 @@ export interface Dialogs {
 
 /** Null in a browser, real or simulated: the caller uses the page's own modal dialogs. */
 export function useDialogs(): Dialogs | null {
-  return host.kind === 'device' ? deviceDialogs : null;
+  return host.kind === 'device' ? native().deviceDialogs : null;
 }

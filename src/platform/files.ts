@@ -1,7 +1,7 @@
 // The platform's persistent file system, as far as the app uses it: one cache directory.
 import { host } from './host';
 import { webFileSystem } from './files.web';
-import { deviceFileSystem } from './files.device';
+import { native } from './native';
 
 export interface CacheDirectory {
   /** Creates or replaces the file. */
@@ -23,5 +23,5 @@ export interface FileSystem {
 
 /** The host's file system, or null when it offers none. */
 export function useFileSystem(): FileSystem | null {
-  return host.kind === 'device' ? deviceFileSystem : webFileSystem;
+  return host.kind === 'device' ? native().deviceFileSystem : webFileSystem;
 }

@@ -2,7 +2,7 @@
 import { host } from './host';
 import { SIMULATION_BUILT } from './simulation';
 import { webGeolocation } from './geolocation.web';
-import { deviceGeolocation } from './geolocation.device';
+import { native } from './native';
 import { simGeolocation } from './geolocation.sim';
 
 export interface Position {
@@ -26,6 +26,6 @@ export interface Geolocation {
 }
 
 export function useGeolocation(): Geolocation {
-  if (host.kind === 'device') return deviceGeolocation;
+  if (host.kind === 'device') return native().deviceGeolocation;
   return SIMULATION_BUILT && host.kind === 'sim' ? simGeolocation : webGeolocation;
 }

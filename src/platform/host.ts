@@ -1,6 +1,5 @@
 // Which host the app runs on. "device": a phone build with the native platform; "sim": a browser
 // presenting itself as a phone (demo and test builds only); "web": a plain browser.
-import { Capacitor } from '@capacitor/core';
 import { buildSettings } from '../core/build-settings';
 
 export type HostKind = 'device' | 'sim' | 'web';
@@ -20,9 +19,23 @@ export function detectHost(search: string, native: boolean, simulationAllowed: b
   return { kind: 'web', simPlatform: null };
 }
 
+/**
+ * Whether the page runs inside the native shell: the same test the native bridge's library makes
+ * (its bridge objects, or a custom platform), without loading that library on a plain browser.
+ */
+export function nativeShell(win: unknown): boolean {
+  const shell = (win ?? {}) as {
+    CapacitorCustomPlatform?: { name?: unknown } | null;
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
+  if (shell.CapacitorCustomPlatform) return shell.CapacitorCustomPlatform.name !== 'web';
+  return Boolean(shell.androidBridge || shell.webkit?.messageHandlers?.bridge);
+}
+
 export const host: Host = detectHost(
   globalThis.location?.search ?? '',
-  Capacitor.isNativePlatform(),
+  nativeShell(globalThis),
   buildSettings.allowInsecureRoot,
 );
 

@@ -1,7 +1,7 @@
 // The platform's persistent key-value store of short texts.
 import { host } from './host';
 import { webKeyValueStore } from './kvstore.web';
-import { deviceKeyValueStore } from './kvstore.device';
+import { native } from './native';
 
 export interface KeyValueStore {
   /** Every key and value, for the in-memory mirror. */
@@ -11,5 +11,5 @@ export interface KeyValueStore {
 }
 
 export function useKeyValueStore(): KeyValueStore {
-  return host.kind === 'device' ? deviceKeyValueStore : webKeyValueStore;
+  return host.kind === 'device' ? native().deviceKeyValueStore : webKeyValueStore;
 }

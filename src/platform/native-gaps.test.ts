@@ -1,5 +1,5 @@
 // A phone build whose native projects lack a plugin's native side: each service fails closed.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const phone = vi.hoisted(() => ({ available: new Set<string>(), platform: 'ios' }));
 
@@ -24,6 +24,9 @@ import { useBrightness } from './brightness';
 import { useBackgroundMode, useEmailComposer, useInAppBrowser } from './browsers';
 import { calendarQuestionAsked, useCalendar } from './calendar';
 import { deviceDeviceInfo } from './device.device';
+import { loadNativeModules } from './native';
+
+beforeAll(() => loadNativeModules());
 
 const EVERY_PLUGIN = [
   'ScreenBrightness',

@@ -2,7 +2,7 @@
 import { host } from './host';
 import { SIMULATION_BUILT } from './simulation';
 import { webNetwork } from './network.web';
-import { deviceNetwork } from './network.device';
+import { native } from './native';
 import { simNetwork } from './network.sim';
 
 /** "wifi", "ethernet", "2g", "3g", "4g", "cellular", "unknown", "none" and the like. */
@@ -14,6 +14,6 @@ export interface Network {
 }
 
 export function useNetwork(): Network {
-  if (host.kind === 'device') return deviceNetwork;
+  if (host.kind === 'device') return native().deviceNetwork;
   return SIMULATION_BUILT && host.kind === 'sim' ? simNetwork : webNetwork;
 }

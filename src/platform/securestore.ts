@@ -1,7 +1,7 @@
 // The platform's secure store: tokens, PINs and stored logins live only here.
 import { host } from './host';
 import { webSecureStore } from './securestore.web';
-import { loadedOnUse } from './plugins';
+import { native } from './native';
 
 export interface SecureStore {
   loadAll(): Promise<Record<string, string>>;
@@ -9,10 +9,6 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
-const deviceSecureStore = loadedOnUse(() =>
-  import('./securestore.device').then((module) => module.deviceSecureStore),
-);
-
 export function useSecureStore(): SecureStore {
-  return host.kind === 'device' ? deviceSecureStore : webSecureStore;
+  return host.kind === 'device' ? native().deviceSecureStore : webSecureStore;
 }

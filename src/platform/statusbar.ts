@@ -2,7 +2,7 @@
 import { host } from './host';
 import { SIMULATION_BUILT } from './simulation';
 import { webStatusBar } from './statusbar.web';
-import { deviceStatusBar } from './statusbar.device';
+import { native } from './native';
 import { simStatusBar } from './statusbar.sim';
 
 export interface StatusBarLook {
@@ -18,6 +18,9 @@ export interface StatusBar {
 
 /** Null where there is no status bar to colour (a plain browser, or a phone without the service). */
 export function useStatusBar(): StatusBar | null {
-  if (host.kind === 'device') return deviceStatusBar.available() ? deviceStatusBar : null;
+  if (host.kind === 'device') {
+    const { deviceStatusBar } = native();
+    return deviceStatusBar.available() ? deviceStatusBar : null;
+  }
   return SIMULATION_BUILT && host.kind === 'sim' ? simStatusBar : webStatusBar;
 }

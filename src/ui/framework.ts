@@ -1,18 +1,17 @@
 // The page toolkit's one app instance. Lite core, with the components we use registered one by one:
-// the home screen's (side panel, popup) at once, the page kinds' (pull-to-refresh, infinite
-// loading, search bar) when a page first needs them, so the first load stays small.
+// the home screen's popup at once, the side panel once the home is usable, the page kinds'
+// (pull-to-refresh, infinite loading, search bar) when a page first needs them, so the first load
+// stays small.
 import Framework7 from 'framework7/lite';
-import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import 'framework7/css';
-import 'framework7/components/panel/css';
 import 'framework7/components/popup/css';
 import { logify } from '../core/log';
 import { later } from '../core/clock';
 import { localGetValue, localSetValue } from '../core/store';
 import { focusInto, openLayer, type Layer } from './focus';
 
-Framework7.use([Panel, Popup]);
+Framework7.use([Popup]);
 
 /**
  * Deriving the toolkit's colour sets (its theme colour and a dozen named accents) costs the better
@@ -201,12 +200,20 @@ export function resetFramework(): void {
 
 // ---- Components loaded on first use ----
 
-export type LazyComponent = 'pullToRefresh' | 'infiniteScroll' | 'searchbar' | 'calendar' | 'picker';
+export type LazyComponent =
+  'panel' | 'pullToRefresh' | 'infiniteScroll' | 'searchbar' | 'calendar' | 'picker';
 
 type Plugin = { name: string };
 
 // The preloader's styles come with the two components that show one.
 const loaders: Record<LazyComponent, () => Promise<Plugin>> = {
+  panel: async () => {
+    const [module] = await Promise.all([
+      import('framework7/components/panel'),
+      import('framework7/components/panel/css'),
+    ]);
+    return module.default as Plugin;
+  },
   pullToRefresh: async () => {
     const [module] = await Promise.all([
       import('framework7/components/pull-to-refresh'),
