@@ -2,7 +2,7 @@
 // QR codes read by the Scanner tab.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { PHONE, current, openApp, title } from './app';
+import { PHONE, current, openApp, signIn, title } from './app';
 import type { DemoService } from '../demo-service/types';
 
 test.use({ viewport: PHONE });
@@ -20,8 +20,18 @@ function calls(demo: DemoService, method: string) {
   return demo.control.requests().filter((request) => request.method === method);
 }
 
+/**
+ * Home restarts the app: the old page's home stays visible until the reload, so the journey waits
+ * for the new page's test API before handing it a link.
+ */
 async function backHome(page: Page): Promise<void> {
-  await page.evaluate(() => window.libraryAppTest!.app!.goHome());
+  await page.evaluate(() => {
+    Object.assign(window, { leftForHome: true });
+    window.libraryAppTest!.app!.goHome();
+  });
+  await page.waitForFunction(
+    () => !('leftForHome' in window) && window.libraryAppTest?.openAppUrl !== undefined,
+  );
   await expect(page.locator('#home-buttons')).toBeVisible();
 }
 
@@ -75,10 +85,35 @@ for (const device of ['android', 'ios'] as const) {
       expect(await page.evaluate(() => window.libraryAppTest!.secureGet('AuthToken'))).not.toBe(
         'FORGED-TOKEN',
       );
+      // A link that comes while the restart still checks the stored sign-in waits for the check.
+      demo.control.setMethodRule('Cat', 'LoginCheck', { delayMs: 1500, times: 1 });
       await backHome(page);
       await openLink(page, `${SCHEME}://?upid=acctholds&uptype=page`);
       await expect(title(page)).toHaveText('Holds');
       await expect(login).toBeHidden();
+    });
+
+    test('a holds link that comes while the restart applies the stored sign-in opens Holds after it', async ({
+      page,
+      demo,
+    }) => {
+      await openApp(page, demo, '?device=' + device);
+      await signIn(page, ADA);
+      // The restart's check answers, but the login module that applies it is held back.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/login-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await backHome(page);
+      await openLink(page, `${SCHEME}://?upid=acctholds&uptype=page`);
+      // Links are acted on in the order they came: once the channel shows, the holds link has come.
+      await openLink(page, `${SCHEME}://?upid=${CENTRAL}&uptype=Channel`);
+      await expect(title(page)).toHaveText('Central Library');
+      release();
+      await expect(title(page)).toHaveText('Holds');
+      await expect(page.getByRole('dialog', { name: 'Sign in' })).toBeHidden();
     });
   });
 }

@@ -10,6 +10,25 @@ import { layoutHomePage } from '../navigation/home';
 import { hideSpinner } from '../ui/dialogs';
 import { lmsSettings, lmsState } from './session';
 
+/** The start's check of the stored sign-in, while it runs: what waits to know who is signed in. */
+export const startCheck = { pending: false, waiters: [] as Array<() => void> };
+
+export function resetStartCheck(): void {
+  startCheck.pending = false;
+  startCheck.waiters = [];
+}
+
+/** Runs `run` once the start's check has been applied (at once when none is under way). */
+export function whenSignInKnown(run: () => void): void {
+  if (startCheck.pending) startCheck.waiters.push(run);
+  else safely('a step waiting for the sign-in check', run);
+}
+
+function checkSettled(): void {
+  startCheck.pending = false;
+  for (const run of startCheck.waiters.splice(0)) safely('a step waiting for the sign-in check', run);
+}
+
 /** The part of the login module that answers the start's check. */
 export interface CheckAnswers {
   checkAnswered(detail: unknown): void;
@@ -83,16 +102,29 @@ export function startLibrarySystem(catInfo: CatInfo, login: LoginLoader): void {
   Object.assign(lmsSettings, settingsFrom(catInfo));
   const settle = (answered: boolean, detail?: unknown) => {
     const module = login.loaded();
-    const apply = (answers: CheckAnswers) =>
-      answered ? answers.checkAnswered(detail) : answers.resumeOffline();
+    // Who is signed in is known only once the outcome is applied, which may wait for the login module.
+    const apply = (answers: CheckAnswers) => {
+      try {
+        if (answered) answers.checkAnswered(detail);
+        else answers.resumeOffline();
+      } finally {
+        checkSettled();
+      }
+    };
     if (module) apply(module);
-    else if (startAppliesCheck(answered, detail, localGetValue('LMSAccountNum') ?? ''))
-      nobodySignedIn(answered);
-    else
-      login
-        .load()
-        .then(apply, (error: unknown) => logify('The login check could not be applied: ' + String(error)));
+    else if (startAppliesCheck(answered, detail, localGetValue('LMSAccountNum') ?? '')) {
+      try {
+        nobodySignedIn(answered);
+      } finally {
+        checkSettled();
+      }
+    } else
+      login.load().then(apply, (error: unknown) => {
+        logify('The login check could not be applied: ' + String(error));
+        checkSettled();
+      });
   };
+  startCheck.pending = true;
   doCatCall(
     'LoginCheck',
     {},

@@ -75,7 +75,8 @@ import {
   unattendedLogout,
 } from './login';
 import * as login from './login';
-import { startLibrarySystem } from './lms-start';
+import { resetStartCheck, startLibrarySystem } from './lms-start';
+import { ActionNotification } from '../content/notification-actions';
 import { loginScreenOpen, loginScreenState, resetLoginScreens } from './login-screen';
 import { lmsSettings, lmsState, resetLmsSession, STAFF_PLATFORM_BASE, type UserObj } from './session';
 import { homeState, resetHomeState } from '../navigation/home-state';
@@ -149,6 +150,7 @@ beforeEach(() => {
   resetLogin();
   resetLoginScreens();
   resetHomeState();
+  resetStartCheck();
   document.body.replaceChildren();
   Object.assign(appState, {
     appid: 'app-1',
@@ -678,6 +680,51 @@ describe('the start-up check', () => {
       expect(secureGetValue('AuthToken')).toBe('tok-kept');
       expect(secureGetValue('LMSAccountObj')).toContain('00042');
       expect(localGetValue('LMSAccountNum')).toBe('00042');
+    },
+  );
+});
+
+describe('a link to an account page while the stored sign-in is checked', () => {
+  const replies = { 'signs Ada in': ok([patron()]), 'finds nobody': ok([]), 'gets no answer': 'fail' };
+  it.each([
+    ['before the check answers', 'signs Ada in', 'opens the page', false, true],
+    ['before the check answers', 'finds nobody', 'asks for the sign-in', false, true],
+    ['before the check answers', 'gets no answer', 'opens the page', false, true],
+    ['after the answer, before the login module is in', 'signs Ada in', 'opens the page', true, true],
+    // Nobody signed in is applied without the login module: the outcome is known at once.
+    ['after the answer, before the login module is in', 'finds nobody', 'asks for the sign-in', true, false],
+    ['after the answer, before the login module is in', 'gets no answer', 'opens the page', true, true],
+  ] as const)(
+    'arriving %s (the check %s) waits for it, then %s',
+    async (_when, reply, outcome, answeredFirst, waits) => {
+      localSetValue('LMSAccountNum', '00042');
+      secureSetValue('LMSAccountObj', JSON.stringify([patron()]));
+      secureSetValue('AuthToken', 'tok-ada');
+      answer('LoginCheck', replies[reply]);
+      answer('HoldsGet', ok([]));
+      answer('LoansGet', ok([]));
+      answer('ChargesGet', ok([]));
+      const LoadPage = vi.fn();
+      const showLoginPage = vi.fn();
+      fillEntries({ LoadPage, showLoginPage, isLoggedIn: () => lmsState.catloggedin });
+      let loadModule: (module: typeof login) => void = () => undefined;
+      const moduleLoaded = new Promise<typeof login>((resolve) => (loadModule = resolve));
+      startLibrarySystem({}, { loaded: () => null, load: () => moduleLoaded });
+      if (answeredFirst) await settle();
+      ActionNotification('acctholds', 'page');
+      if (waits) expect([LoadPage.mock.calls.length, showLoginPage.mock.calls.length]).toEqual([0, 0]);
+
+      loadModule(login);
+      await settle();
+      if (outcome === 'opens the page') {
+        expect(LoadPage.mock.calls).toEqual([['acctholds']]);
+        expect(showLoginPage).not.toHaveBeenCalled();
+      } else {
+        expect(showLoginPage).toHaveBeenCalledTimes(1);
+        expect(LoadPage).not.toHaveBeenCalled();
+        (showLoginPage.mock.calls[0] as [() => void])[0]();
+        expect(LoadPage.mock.calls).toEqual([['acctholds']]);
+      }
     },
   );
 });

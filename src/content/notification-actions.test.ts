@@ -21,6 +21,15 @@ describe('notificationStep', () => {
   });
 
   it.each([
+    ['acctholds', false, { open: 'afterCheck' }],
+    ['myacctdetails', false, { open: 'afterCheck' }],
+    ['acctholds', true, { open: 'page', name: 'acctholds', signInFirst: false }],
+    ['preferences', false, { open: 'page', name: 'preferences', signInFirst: false }],
+  ])('while the stored sign-in is checked, page %s (signed in: %s) opens %j', (id, loggedIn, expected) => {
+    expect(notificationStep(id, 'page', loggedIn, true)).toEqual(expected);
+  });
+
+  it.each([
     ['catlogout', 'page'],
     ['exitapp', 'page'],
     ['nosuchpage', 'page'],
@@ -31,6 +40,7 @@ describe('notificationStep', () => {
     ['c-1', undefined],
   ])('%j of kind %s opens nothing', (id, kind) => {
     expect(notificationStep(id, kind, true).open).toBe('nothing');
+    expect(notificationStep(id, kind, false, true).open).toBe('nothing');
   });
 });
 

@@ -1,6 +1,7 @@
 // What a notification, a deep link or a screenshot directive names, opened as the app's own
 // navigation. Whatever arrives here comes from outside the app: it may open pages, never sign out
 // or close the app.
+import { whenSignInKnown, startCheck } from '../account/lms-start';
 import { entries } from '../core/entries';
 import { logify } from '../core/log';
 import { appState } from '../core/state';
@@ -35,12 +36,21 @@ export type NotificationStep =
   | { open: 'channel' | 'content' | 'tab' | 'record'; id: string }
   | { open: 'page'; name: string; signInFirst: boolean }
   | { open: 'search' }
+  | { open: 'afterCheck' }
   | { open: 'nothing'; why: string };
 
 // ---- Decisions ----
 
-/** What a target id and kind open; `loggedIn` decides whether an account page needs a sign-in first. */
-export function notificationStep(id: unknown, kind: unknown, loggedIn: boolean): NotificationStep {
+/**
+ * What a target id and kind open; `loggedIn` decides whether an account page needs a sign-in first.
+ * While the stored sign-in is still being checked, an account page waits for the check's outcome.
+ */
+export function notificationStep(
+  id: unknown,
+  kind: unknown,
+  loggedIn: boolean,
+  checking = false,
+): NotificationStep {
   const target = typeof id === 'string' ? id.trim() : typeof id === 'number' ? String(id) : '';
   const needsID = (open: 'channel' | 'content' | 'tab' | 'record'): NotificationStep =>
     target ? { open, id: target } : { open: 'nothing', why: 'no target id' };
@@ -59,7 +69,9 @@ export function notificationStep(id: unknown, kind: unknown, loggedIn: boolean):
     case 'page':
       if (!OPEN_PAGES.includes(target))
         return { open: 'nothing', why: 'the page "' + target + '" is not opened from outside' };
-      return { open: 'page', name: target, signInFirst: !loggedIn && ACCOUNT_PAGES.includes(target) };
+      if (loggedIn || !ACCOUNT_PAGES.includes(target))
+        return { open: 'page', name: target, signInFirst: false };
+      return checking ? { open: 'afterCheck' } : { open: 'page', name: target, signInFirst: true };
     default:
       return { open: 'nothing', why: 'the kind "' + String(kind) + '" is not known' };
   }
@@ -73,7 +85,7 @@ function loaded<M>(name: string, load: () => Promise<M>, run: (module: M) => voi
 
 /** Opens what a notification or link names; anything it cannot open is logged and dropped. */
 export function ActionNotification(id: unknown, kind: unknown): void {
-  const step = notificationStep(id, kind, entries.isLoggedIn());
+  const step = notificationStep(id, kind, entries.isLoggedIn(), startCheck.pending);
   logify('ActionNotification ' + String(kind) + ': ' + step.open);
   switch (step.open) {
     case 'channel':
@@ -107,6 +119,9 @@ export function ActionNotification(id: unknown, kind: unknown): void {
           () => logify('Sign-in closed: ' + step.name + ' not opened'),
         );
       } else entries.LoadPage(step.name);
+      break;
+    case 'afterCheck':
+      whenSignInKnown(() => ActionNotification(id, kind));
       break;
     case 'search':
       loaded(
