@@ -50,7 +50,17 @@ export async function signIn(page: Page, who: { card: string; pin: string }): Pr
 }
 
 /** Back to the home screen from wherever the journey is. */
+/**
+ * Home restarts the app: the old page's home stays visible until the reload, so this waits for the
+ * new page's test API.
+ */
 export async function goHome(page: Page): Promise<void> {
-  await page.evaluate(() => window.libraryAppTest!.app!.goHome());
+  await page.evaluate(() => {
+    Object.assign(window, { leftForHome: true });
+    window.libraryAppTest!.app!.goHome();
+  });
+  await page.waitForFunction(
+    () => !('leftForHome' in window) && window.libraryAppTest?.openAppUrl !== undefined,
+  );
   await expect(page.locator('#home-buttons')).toBeVisible();
 }
