@@ -109,6 +109,8 @@ export function isPatron(value: DemoPatron | MethodOutcome): value is DemoPatron
 
 /** The field of a request that names what it acts on, per method. */
 const TARGET_FIELDS = ['LoanID', 'HoldID', 'RecordID'];
+/** A self-service session's calls name their item, or the session its location. */
+const CIRC_TARGET_FIELDS = ['ItemID', 'LocationName'];
 
 /** Wraps an account method so that each call is recorded with whom and what it was for, and how it ended. */
 export function logged(method: string, handler: MethodHandler): MethodHandler {
@@ -116,7 +118,8 @@ export function logged(method: string, handler: MethodHandler): MethodHandler {
     const outcome = handler(call);
     const request = requestOf(call);
     const text = (field: string) => (typeof request[field] === 'string' ? request[field] : '');
-    const target = TARGET_FIELDS.map(text).find((value) => value !== '') ?? '';
+    const fields = method.startsWith('Circ') ? CIRC_TARGET_FIELDS : TARGET_FIELDS;
+    const target = fields.map(text).find((value) => value !== '') ?? '';
     const entry: AccountAction = {
       method,
       UserID: text('UserID'),

@@ -2,6 +2,7 @@
 import { login, loginCheck, logout } from './account';
 import { holdDelete, holdResume, holdSuspend, holdSuspendWithDates, holdUpdate } from './account-holds';
 import { chargesGet, holdsGet, loansGet, receiptsGet } from './account-lists';
+import { circulationSessionMethods } from './circulation-session';
 import { linkedAccountMethods } from './account-linked';
 import { loanRenew } from './account-loans';
 import { accountDetailsMethods } from './account-details';
@@ -88,5 +89,6 @@ export const catalogueService: AreaTable = {
     LoanCreate: loanCreate,
     TagSeen: tagSeen,
     ItemGet: itemGet,
+    ...circulationSessionMethods,
   },
 };

@@ -17,7 +17,7 @@ import { hideSpinner, keltoAlert } from './ui/dialogs';
 import { el } from './ui/el';
 import { ensureMinimalFrame, getCurrentPageName, goBack, goHome, reloadButton } from './navigation/frame';
 import { cacheState } from './core/cache';
-import { hideNotifyNugget, homepageloadUp, setUpTopPage } from './navigation/home';
+import { checkNotifyNugget, hideNotifyNugget, homepageloadUp, setUpTopPage } from './navigation/home';
 import {
   isLoggedIn,
   isStaffLoggedIn,
@@ -31,6 +31,7 @@ import { channelStatusText } from './content/channel-status';
 import { checkForGlobalApp, exitGlobalApp } from './content/picker-entry';
 import { clearStoredBarcodes } from './account/card-store';
 import { startLibrarySystem } from './account/lms-start';
+import type { AppTab } from './core/types';
 
 // The icons' font is asked for as soon as the app runs, so the home's icons are there when it
 // shows. (Named in the page itself it would share the link with the app's own script and styles.)
@@ -78,6 +79,19 @@ const browsers = () => import('./platform/browsers');
 const pushStart = () => import('./content/push-start');
 const nearby = () => import('./content/nearby');
 const beacons = () => import('./content/beacons');
+// Where circulation applies is decided by a small module that comes with the circulation button; the
+// home's shortcut is drawn again once it is here. The tab's pages load when it opens.
+let circOptions: typeof import('./circulation/circ-options') | null = null;
+function setGlobalCirc(tab: AppTab): void {
+  import('./circulation/circ-options').then(
+    (module) => {
+      circOptions = module;
+      module.setGlobalCirc(tab);
+      checkNotifyNugget();
+    },
+    (error: unknown) => logify('setGlobalCirc could not be loaded: ' + String(error)),
+  );
+}
 
 /** A named operation that loads its module first; a failed load is logged. */
 function onUse<A extends unknown[]>(load: () => Promise<(...args: A) => unknown>, name: string) {
@@ -184,6 +198,8 @@ async function main(): Promise<void> {
     resetBrightness,
     firstRunNotificationCheck: later(pushStart, 'AskForNotificationsOnFirstRun'),
     loadBeaconPage: later(nearby, 'loadBeaconPage'),
+    setGlobalCirc,
+    isInCircArea: () => circOptions?.isInCircArea() ?? false,
     // The browser module is not needed for start-up: it is loaded on the first pause.
     disableBackgroundMode: onUse(async () => {
       const { useBackgroundMode } = await browsers();

@@ -417,7 +417,7 @@ describe('opening a tab', () => {
     expect(mocks.LaunchBrowser).not.toHaveBeenCalled();
   });
 
-  it.each(['CHQ', 'Staff', 'LMS_Circ'])(
+  it.each(['CHQ', 'Staff'])(
     'a %s tab says it is not available until its feature is built',
     (type) => {
       const shown = vi.spyOn(notAvailableAlert, 'show');

@@ -87,7 +87,15 @@ function initialHooks() {
   return {
     prepareCHQTab: notAvailableYet('prepareCHQTab'),
     LoadStaffPage: notAvailableYet('LoadStaffPage'),
-    prepareCircTab: notAvailableYet('prepareCircTab'),
+    prepareCircTab: (tabID: string, section: SectionData): void => {
+      import('../circulation/circ-tab').then(
+        (circ) => circ.prepareCircTab(tabID, section),
+        (error: unknown) => {
+          logify('The circulation tab could not be loaded: ' + String(error));
+          notAvailableAlert.show(uiText(NOT_AVAILABLE));
+        },
+      );
+    },
   };
 }
 

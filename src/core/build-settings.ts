@@ -16,6 +16,8 @@ export interface BuildSettings {
   recaptchaUrl: string;
   /** Library-picker builds: the library locator's root; empty: the page's origin followed by "/locator/". */
   locatorRoot: string;
+  /** The address the reader-missing alert names; empty: the alert names none. */
+  supportEmail: string;
   /** Demo and test builds: plain http roots on loopback, the simulated device and the test API. */
   allowInsecureRoot: boolean;
 }
@@ -43,6 +45,7 @@ export function readBuildSettings(source: Record<string, unknown>): BuildSetting
     packageName: text(source.APP_PACKAGE_NAME) || 'kelto.xxx',
     recaptchaUrl: text(source.APP_RECAPTCHA_URL),
     locatorRoot: text(source.APP_LOCATOR_ROOT),
+    supportEmail: text(source.APP_SUPPORT_EMAIL).trim(),
     allowInsecureRoot: flag(source.APP_ALLOW_INSECURE_ROOT),
   };
 }
