@@ -392,3 +392,27 @@ test.describe('items of several parts', () => {
     await expect(current(page).locator('.circ-item')).toHaveCount(0);
   });
 });
+
+test.describe('ending the session ends the read', () => {
+  test('after the hardware back mid-read, a tag presented does nothing', async ({ page, demo }) => {
+    await startSession(page, demo);
+    await expect(reader(page)).toBeVisible();
+    await page.evaluate(() => window.libraryAppTest!.back!());
+    await expect(reader(page)).toBeHidden();
+    await expect(page.locator('#home-buttons')).toBeVisible();
+    await expect.poll(() => count(demo, 'CircEndSession')).toBe(1);
+    await page.evaluate((input) => window.libraryAppTest!.presentTag!(input), tag('shelf-sense'));
+    expect(await page.evaluate(() => window.libraryAppTest!.tagListening!())).toBe(false);
+    expect(await tagState(page, 'shelf-sense')).toEqual({ AFI: '07', EAS: true });
+    expect(count(demo, 'TagSeen') + count(demo, 'LoanCreate')).toBe(0);
+  });
+
+  test('on iOS Finish closes the reader session that waits', async ({ page, demo }) => {
+    await startSession(page, demo, { device: 'ios' });
+    await expect(reader(page)).toBeVisible();
+    await current(page).getByRole('button', { name: 'Finish' }).click();
+    await expect(reader(page)).toBeHidden();
+    await expect(page.locator('#home-buttons')).toBeVisible();
+    expect(await page.evaluate(() => window.libraryAppTest!.tagSession!().prompt)).toBeNull();
+  });
+});
