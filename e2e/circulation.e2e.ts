@@ -60,6 +60,10 @@ test.describe('the circulation tab without location checks', () => {
     await expect(current(page).getByRole('button', { name: 'Read label' })).toBeVisible();
     await expect(current(page).getByRole('button', { name: 'Scan barcode' })).toHaveCount(0);
     await expectAccessible(page);
+    // The reader opened by itself over the page; the patron puts it away first.
+    const reader = page.getByRole('dialog', { name: 'Ready to scan' });
+    await reader.getByRole('button', { name: 'Cancel' }).click();
+    await expect(reader).toBeHidden();
     await current(page).getByRole('button', { name: 'Finish' }).click();
     await dismissAlert(page, 'No items were checked out or returned.');
     await expect(page.locator('#home-buttons')).toBeVisible();
