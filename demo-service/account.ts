@@ -2,6 +2,7 @@
 // provider's page issue, "LoginCheck", which names the users of the token in "x-session", and "Logout".
 import { randomBytes } from 'node:crypto';
 import { devicesOf, linkedAccountsOf } from './account-linked';
+import { closeEndedCirculationSessions } from './circulation-session';
 import type { AppInfoRecord, DemoPatron } from './data';
 import { isRecord } from './envelope';
 import { rootUrl } from './http';
@@ -237,5 +238,6 @@ export function logout(call: ServiceCall): MethodOutcome {
   } else {
     revoke(state, (ending) => ending === token);
   }
+  closeEndedCirculationSessions(state);
   return success(true);
 }

@@ -44,8 +44,8 @@ describe('the receipt of a self-service session', () => {
         .map(({ method, UserID, target, status }) => [method, UserID, target, status]),
     ).toEqual([
       ['CircCreateSession', FELIX, 'Northgate Library', 'success'],
-      ['CircCreateDetail', '', '39000001342', 'success'],
-      ['CircUpdateDetail', '', '39000001342', 'success'],
+      ['CircCreateDetail', FELIX, '39000001342', 'success'],
+      ['CircUpdateDetail', FELIX, '39000001342', 'success'],
       ['CircEndSession', FELIX, '', 'success'],
     ]);
   });
@@ -63,6 +63,19 @@ describe('the receipt of a self-service session', () => {
     });
     expect(late.d.status).toBe('error');
     expect((await call('CircEndSession', { UserID: ADA })).d.status).toBe('error');
+  });
+
+  it('is filed when the sign-in that opened it signs out', async () => {
+    const { call, demo } = await signedIn(ADA);
+    await call('CircCreateSession', { UserID: ADA, LocationName: 'Central Library' });
+    await call('CircCreateDetail', { ItemID: '39000001342', ReadMethod: 'rfid', ActionSelected: 'checkin' });
+    await call('Logout', { AllDevices: false });
+    expect((await call('CircEndSession', { UserID: ADA })).d.status).toBe('LOGINEXPIRED');
+    const again = await signedIn(ADA, demo);
+    expect((await again.list('ReceiptsGet'))[0]).toMatchObject({
+      LocationName: 'Central Library',
+      Entries: [{ ItemID: '39000001342', ActionType: 'checkin' }],
+    });
   });
 
   it.each([

@@ -52,6 +52,16 @@ function close(state: DemoState, open: OpenReceipt): void {
   listsOf(state, open.userID).Receipts.unshift(open.receipt);
 }
 
+/** A sign-in that ended ends its open session too: what it read is filed, as "CircEndSession" would. */
+export function closeEndedCirculationSessions(state: DemoState): void {
+  const sessions = sessionsOf(state);
+  for (const [token, open] of sessions) {
+    if (patronOfToken(state, token)) continue;
+    sessions.delete(token);
+    close(state, open);
+  }
+}
+
 const createSession: MethodHandler = (call) => {
   const request = requestOf(call);
   const fault = missingText(request, ['UserID', 'LocationName']);
@@ -145,9 +155,21 @@ const updateDetail: MethodHandler = (call) => {
   return success(true);
 };
 
+/** A line's call names no account: it is recorded for the account of the session it went to. */
+function loggedForSession(method: string, handler: MethodHandler): MethodHandler {
+  const recorded = logged(method, handler);
+  return (call) => {
+    const userID = sessionsOf(call.state).get(tokenOf(call))?.userID ?? '';
+    const outcome = recorded(call);
+    const entry = call.state.account.actions.at(-1);
+    if (entry && entry.method === method && entry.UserID === '') entry.UserID = userID;
+    return outcome;
+  };
+}
+
 export const circulationSessionMethods: Record<string, MethodHandler> = {
   CircCreateSession: logged('CircCreateSession', createSession),
   CircEndSession: logged('CircEndSession', endSession),
-  CircCreateDetail: logged('CircCreateDetail', createDetail),
-  CircUpdateDetail: logged('CircUpdateDetail', updateDetail),
+  CircCreateDetail: loggedForSession('CircCreateDetail', createDetail),
+  CircUpdateDetail: loggedForSession('CircUpdateDetail', updateDetail),
 };

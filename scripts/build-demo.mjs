@@ -6,7 +6,8 @@ const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', imp
 
 export const variants = {
   demo: {},
-  'demo-debug': { APP_DEBUGGING: 'true' },
+  // Also names a support address, so the reader-missing alert can be seen with one.
+  'demo-debug': { APP_DEBUGGING: 'true', APP_SUPPORT_EMAIL: 'help@libraries.example.org' },
   // A library-picker build: the user first picks a library through the demo's locator.
   'demo-picker': { APP_GLOBAL_ID: ids.globalAppID },
   // Screenshot mode: the app walks the demo's directives and uploads a capture after each.

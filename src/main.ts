@@ -79,18 +79,36 @@ const browsers = () => import('./platform/browsers');
 const pushStart = () => import('./content/push-start');
 const nearby = () => import('./content/nearby');
 const beacons = () => import('./content/beacons');
-// Where circulation applies is decided by a small module that comes with the circulation button; the
-// home's shortcut is drawn again once it is here. The tab's pages load when it opens.
+// Where circulation applies is decided by a small module, loaded once the library has a circulation
+// tab and a signed-in account may use it (before then the answer is no); the home's shortcut is drawn
+// again once it is here. The tab's pages load when it opens.
 let circOptions: typeof import('./circulation/circ-options') | null = null;
-function setGlobalCirc(tab: AppTab): void {
+let circTab: AppTab | null = null;
+let circOptionsAsked = false;
+function circOptionsWhenUseful(): void {
+  if (circOptionsAsked || !circTab || !signedInUsers().some((user) => user.CircEnabled === true)) return;
+  circOptionsAsked = true;
   import('./circulation/circ-options').then(
     (module) => {
       circOptions = module;
-      module.setGlobalCirc(tab);
+      if (circTab) module.setGlobalCirc(circTab);
       checkNotifyNugget();
     },
-    (error: unknown) => logify('setGlobalCirc could not be loaded: ' + String(error)),
+    (error: unknown) => {
+      circOptionsAsked = false;
+      logify('The circulation options could not be loaded: ' + String(error));
+    },
   );
+}
+function setGlobalCirc(tab: AppTab): void {
+  circTab = tab;
+  if (circOptions) circOptions.setGlobalCirc(tab);
+  else circOptionsWhenUseful();
+}
+function isInCircArea(): boolean {
+  if (circOptions) return circOptions.isInCircArea();
+  circOptionsWhenUseful();
+  return false;
 }
 
 /** A named operation that loads its module first; a failed load is logged. */
@@ -199,7 +217,7 @@ async function main(): Promise<void> {
     firstRunNotificationCheck: later(pushStart, 'AskForNotificationsOnFirstRun'),
     loadBeaconPage: later(nearby, 'loadBeaconPage'),
     setGlobalCirc,
-    isInCircArea: () => circOptions?.isInCircArea() ?? false,
+    isInCircArea,
     // The browser module is not needed for start-up: it is loaded on the first pause.
     disableBackgroundMode: onUse(async () => {
       const { useBackgroundMode } = await browsers();
@@ -233,6 +251,7 @@ async function main(): Promise<void> {
               'LaunchCollectionBrowser',
             ].map((name) => [name, browser] as const),
             ['tryReader', () => import('./circulation/rfid')] as const,
+            ['CompleteLogout', login] as const,
             ...['checkForChannelBeacons', 'checkForChannelBeaconsEnd'].map(
               (name) => [name, beacons] as const,
             ),

@@ -62,6 +62,8 @@ function initial() {
     pageID: '',
     /** Raised each time the page opens and closes, so a late fix or timer of an older page does nothing. */
     pageGeneration: 0,
+    /** Counts the page's openings, so closing an older one leaves a newer one alone. */
+    openings: 0,
     prefix: null as HTMLElement | null,
     suffix: null as HTMLElement | null,
     message: null as HTMLElement | null,
@@ -260,9 +262,9 @@ function openTabPage(tabID: string, tab: AppTab): void {
   circTabState.message = el('div', { class: 'block circ-message-area', attrs: { 'aria-live': 'polite' } });
   circTabState.suffix = markup(tab.SuffixContent, 'kelto-tab-suffix');
   replaceChildren(content, circTabState.prefix, circTabState.message, circTabState.suffix);
-  const generation = circTabState.pageGeneration;
+  const opening = ++circTabState.openings;
   whenPageClosed(tabID, () => {
-    if (generation === circTabState.pageGeneration) pageClosed();
+    if (opening === circTabState.openings) pageClosed();
   });
 }
 
@@ -603,6 +605,8 @@ function endSession(how: { navigate: boolean; quiet: boolean }): void {
   circState.sessionGeneration++;
   circState.view = null;
   circTabState.choosing = false;
+  // A fix, a reader answer or a timer still due belongs to the page as it was: it does nothing now.
+  circTabState.pageGeneration++;
   stopBeacons();
   cancelTimers();
   const pageID = circTabState.pageID;
