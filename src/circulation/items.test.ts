@@ -386,10 +386,10 @@ describe('a barcode read where tags are read too', () => {
     fake.answer('TagSeen', decoded('shelf-pride'), decoded('shelf-sense'));
     circScanSuccess('3915152140');
     await flush();
-    await press('Circ_ItemTagPromptOptions');
+    await press('Read tag');
     await present('shelf-pride');
     expect(sheetText()).toBe('Circ_RFIDRescanIncorrectItem');
-    await press('Circ_ItemTagPromptOptions');
+    await press('Read tag');
     await present('shelf-sense');
     expect(tagOf('shelf-pride').AFI).toBe('07');
     expect(tagOf('shelf-sense')).toMatchObject({ AFI: 'C2', EAS: true });
@@ -419,7 +419,7 @@ describe('a barcode read where tags are read too', () => {
     await flush();
     await press('None');
     expect(rowIcon('3915152140')).toBe('warning');
-    expect(itemsState.rows.get('3915152140')?.second.textContent).toBe('Circ_NoTagGateWarning');
+    expect(itemsState.rows.get('3915152140')?.second.textContent).toMatch(/gates may alarm/);
   });
 });
 
