@@ -524,6 +524,20 @@ describe('a set of three parts', () => {
     expect(rowStatus('3992011821')).toBe('Circ_MultiNotCompleted');
   });
 
+  it('closes with the session, and a late part read is dropped', async () => {
+    await lendFromPart2();
+    fake.answer('TagSeen', decoded('set-part-3'));
+    setState.multiSetPopup!.root.querySelector<HTMLButtonElement>('.circ-set-next')!.click();
+    await flush();
+    circState.circSessionActive = false;
+    circState.sessionGeneration += 1;
+    await endItemReading();
+    sim.presentTag(named('set-part-3'));
+    await flush();
+    expect(document.querySelector('.circ-set-dialog')).toBeNull();
+    expect(tagOf('set-part-3').AFI).toBe('07');
+  });
+
   it('opens only after the first part’s write succeeded', async () => {
     startSession('checkout');
     fake.answer('TagSeen', decoded('set-part-1'));
