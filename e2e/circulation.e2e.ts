@@ -317,6 +317,22 @@ test.describe('the circulation tab with location checks', () => {
   });
 });
 
+test('a phone that cannot range beacons is told, rather than left waiting at the returns point', async ({
+  page,
+  demo,
+}) => {
+  demo.control.setTemplate(ids.templates.circEnforced);
+  await openApp(page, demo, '?device=ios&' + startAt(north(NORTHGATE, 150)));
+  await signIn(page, ADA);
+  await page.evaluate(() => window.libraryAppTest!.setBeaconServiceMissing!(true));
+  await openCirculation(page);
+  await passLocationCheck(page);
+  await giveBack(page).click();
+  await expect(current(page)).toContainText("Self-service isn't available for your account here.");
+  await expect(current(page).getByRole('progressbar')).toHaveCount(0);
+  expect(circCalls(demo)).toEqual([]);
+});
+
 test.describe('the tag reader', () => {
   test('switched off on Android: the settings question, and no session', async ({ page, demo }) => {
     demo.control.setTemplate(ids.templates.circRfid);

@@ -414,6 +414,8 @@ export function circCheckForBeacons(): void {
     onCircBeaconSuccess,
     onCircBeaconFailure,
   );
+  // Without a beacon service the failure has already answered.
+  if (!circTabState.beaconsRanging) return;
   showMessage(
     el('p', { class: 'circ-instructions', text: uiText('Circ_RFIDCheckinBeaconInstructions') }),
     el('ul', { class: 'list circ-beacons' }, ...circTabState.beaconRows.map((row) => row.row)),
@@ -441,7 +443,13 @@ export function onCircBeaconSuccess(setID: string, major: number, minor: number,
   for (const row of staleRows(circTabState.beaconRows, now())) showStale(row);
 }
 
-export function onCircBeaconFailure(): void {}
+/** The phone cannot range beacons at all: the patron is told the service is not available here. */
+export function onCircBeaconFailure(): void {
+  if (!circTabState.beaconsRanging) return;
+  stopBeacons();
+  circTabState.beaconRows = [];
+  showMessage(messageText('Circ_NotAvailable'));
+}
 
 function stopBeacons(): void {
   if (!circTabState.beaconsRanging) return;
@@ -598,6 +606,8 @@ export function circSessionActive(): boolean {
 
 function endSession(how: { navigate: boolean; quiet: boolean }): void {
   const wasActive = circState.circSessionActive;
+  // A second press of Finish or Back, once the page is going, ends nothing more and goes back no further.
+  if (!wasActive && how.navigate && !pageOpen()) return;
   const user = circState.circSelectedUser;
   const userID = text(user?.UserID);
   const action = circState.currentCircAction;
@@ -616,7 +626,7 @@ function endSession(how: { navigate: boolean; quiet: boolean }): void {
     if (toolbar) replaceChildren(toolbar);
   }
   circTabState.message = null;
-  if (how.navigate) goBack();
+  if (how.navigate && pageOpen()) goBack();
   const finish = () => {
     const count = circState.circItemsActioned;
     if (!how.quiet) {
