@@ -25,6 +25,13 @@ function shortcut(page: Page) {
   return page.locator('#home-notify-nugget');
 }
 
+/** The reader that opened by itself over the session page; the patron puts it away to reach the page. */
+async function putReaderAway(page: Page): Promise<void> {
+  const reader = page.getByRole('dialog', { name: 'Ready to scan' });
+  await reader.getByRole('button', { name: 'Cancel' }).click();
+  await expect(reader).toBeHidden();
+}
+
 async function openCirculation(page: Page): Promise<void> {
   await shortcut(page).click();
   await expect(title(page)).toHaveText(TAB);
@@ -91,6 +98,7 @@ test.describe('the circulation tab without location checks', () => {
     await expect(current(page).getByRole('button', { name: 'Read label' })).toBeVisible();
     await expect(current(page).getByRole('button', { name: 'Scan barcode' })).toHaveCount(0);
     await expectAccessible(page);
+    await putReaderAway(page);
     await current(page).getByRole('button', { name: 'Finish' }).click();
     await dismissAlert(page, 'No items were checked out or returned.');
     await expect(page.locator('#home-buttons')).toBeVisible();
@@ -299,6 +307,7 @@ test.describe('the circulation tab with location checks', () => {
       .toEqual([['CircCreateSession', 'Northgate Library']]);
     await expect.poll(() => page.evaluate(() => window.libraryAppTest!.beaconRegions!())).toEqual([]);
     // The page's Back control ends the session as Finish does.
+    await putReaderAway(page);
     await current(page).getByRole('button', { name: 'Back' }).click();
     await dismissAlert(page, 'No items were checked out or returned.');
     await expect.poll(() => page.evaluate(() => window.libraryAppTest!.app!.currentPage())).toBe('index');

@@ -386,10 +386,10 @@ describe('a barcode read where tags are read too', () => {
     fake.answer('TagSeen', decoded('shelf-pride'), decoded('shelf-sense'));
     circScanSuccess('3915152140');
     await flush();
-    await press('Circ_ItemTagPromptOptions');
+    await press('Read tag');
     await present('shelf-pride');
     expect(sheetText()).toBe('Circ_RFIDRescanIncorrectItem');
-    await press('Circ_ItemTagPromptOptions');
+    await press('Read tag');
     await present('shelf-sense');
     expect(tagOf('shelf-pride').AFI).toBe('07');
     expect(tagOf('shelf-sense')).toMatchObject({ AFI: 'C2', EAS: true });
@@ -419,7 +419,7 @@ describe('a barcode read where tags are read too', () => {
     await flush();
     await press('None');
     expect(rowIcon('3915152140')).toBe('warning');
-    expect(itemsState.rows.get('3915152140')?.second.textContent).toBe('Circ_NoTagGateWarning');
+    expect(itemsState.rows.get('3915152140')?.second.textContent).toMatch(/gates may alarm/);
   });
 });
 
@@ -522,6 +522,20 @@ describe('a set of three parts', () => {
     setState.multiSetPopup!.root.querySelector<HTMLButtonElement>('.circ-set-close')!.click();
     expect(rowIcon('3992011821')).toBe('warning');
     expect(rowStatus('3992011821')).toBe('Circ_MultiNotCompleted');
+  });
+
+  it('closes with the session, and a late part read is dropped', async () => {
+    await lendFromPart2();
+    fake.answer('TagSeen', decoded('set-part-3'));
+    setState.multiSetPopup!.root.querySelector<HTMLButtonElement>('.circ-set-next')!.click();
+    await flush();
+    circState.circSessionActive = false;
+    circState.sessionGeneration += 1;
+    await endItemReading();
+    sim.presentTag(named('set-part-3'));
+    await flush();
+    expect(document.querySelector('.circ-set-dialog')).toBeNull();
+    expect(tagOf('set-part-3').AFI).toBe('07');
   });
 
   it('opens only after the first part’s write succeeded', async () => {

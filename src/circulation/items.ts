@@ -1,7 +1,7 @@
 // The items a patron presents in a circulation session: each is identified from its tag (or its
 // barcode), lent or returned for the acting account, and its tag's security state is set to match.
 // Every step is drawn on the item's row and told to the receipt.
-import { appData, uiText } from '../core/appdata';
+import { appData, uiText, uiTextOr } from '../core/appdata';
 import { doCatCallForUser, doCatCall } from '../core/client';
 import { logify } from '../core/log';
 import { format } from '../core/text';
@@ -78,6 +78,20 @@ export const setHooks = {
     void part;
   },
 };
+
+/** Texts newer than many libraries' templates: the built-in one stands in while a template lacks the key. */
+const NEWER_TEXTS: Record<string, string> = {
+  Circ_ItemTagPromptCheckout: 'Now hold {0} against the back of your phone so its security tag is updated.',
+  Circ_ItemTagPromptCheckin: 'Now hold {0} against the back of your phone so its security tag is updated.',
+  Circ_ItemTagPromptTitle: 'Security tag',
+  Circ_ItemTagPromptOptions: 'Read tag,It has no tag',
+  Circ_NoTagGateWarning:
+    "Its security tag wasn't updated, so the gates may alarm. Please show it to a staff member.",
+};
+
+function newerText(key: keyof typeof NEWER_TEXTS): string {
+  return uiTextOr(key, NEWER_TEXTS[key]);
+}
 
 // ---- Decisions ----
 
@@ -789,14 +803,18 @@ export function onReComplete(item: string): void {
 function askForTag(item: string): void {
   const generation = circState.sessionGeneration;
   const prompt = format(
-    uiText(checkout() ? 'Circ_ItemTagPromptCheckout' : 'Circ_ItemTagPromptCheckin'),
+    newerText(checkout() ? 'Circ_ItemTagPromptCheckout' : 'Circ_ItemTagPromptCheckin'),
     rowTitle(item),
   );
   const noTag = inSession(generation, () => {
     setCircStatusIcon(item, 'warning');
-    setCircStatusMessage(item, statusText(item), uiText('Circ_NoTagGateWarning'));
+    setCircStatusMessage(item, statusText(item), newerText('Circ_NoTagGateWarning'));
   });
-  void keltoConfirm(prompt, uiText('Circ_ItemTagPromptTitle'), uiText('Circ_ItemTagPromptOptions')).then(
+  void keltoConfirm(
+    prompt,
+    newerText('Circ_ItemTagPromptTitle'),
+    newerText('Circ_ItemTagPromptOptions'),
+  ).then(
     inSession(generation, (button: number) => {
       if (button !== 1) {
         noTag();
