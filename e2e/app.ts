@@ -50,17 +50,7 @@ export async function signIn(page: Page, who: { card: string; pin: string }): Pr
 }
 
 /** Back to the home screen from wherever the journey is. */
-/**
- * Home restarts the app: the old page's home stays visible until the reload, so this waits for the
- * new page's test API.
- */
 export async function goHome(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.assign(window, { leftForHome: true });
-    window.libraryAppTest!.app!.goHome();
-  });
-  await page.waitForFunction(
-    () => !('leftForHome' in window) && window.libraryAppTest?.openAppUrl !== undefined,
-  );
+  await page.evaluate(() => window.libraryAppTest!.app!.goHome());
   await expect(page.locator('#home-buttons')).toBeVisible();
 }
