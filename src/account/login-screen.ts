@@ -1,5 +1,6 @@
 // The two login screens (the patron's own, and the one for adding a linked account), full-screen
 // modals whose fields follow the library's login settings, and the sheet of sign-in and sign-out options.
+import { SHEET_BACKDROP_STYLE, SHEET_STYLE } from '../ui/sheet-style';
 import '../styles/login.css';
 import { uiText } from '../core/appdata';
 import { logify } from '../core/log';
@@ -102,25 +103,6 @@ const SCREEN_STYLE = {
   'z-index': '12000',
   overflow: 'auto',
   padding: 'calc(env(safe-area-inset-top) + 16px) 16px 16px',
-  background: 'var(--f7-page-bg-color, #ffffff)',
-  color: 'var(--f7-text-color, #000000)',
-};
-const BACKDROP_STYLE = {
-  position: 'fixed',
-  inset: '0',
-  'z-index': '13000',
-  display: 'flex',
-  'align-items': 'flex-end',
-  'justify-content': 'center',
-  background: 'rgba(0, 0, 0, 0.4)',
-};
-const SHEET_STYLE = {
-  display: 'flex',
-  'flex-direction': 'column',
-  gap: '8px',
-  width: '100%',
-  'max-width': '480px',
-  padding: '16px 16px calc(env(safe-area-inset-bottom) + 16px)',
   background: 'var(--f7-page-bg-color, #ffffff)',
   color: 'var(--f7-text-color, #000000)',
 };
@@ -464,7 +446,7 @@ export function showOptionsSheet(
       ...labels.map((label, index) => option(label, index + 1)),
       cancel,
     );
-    const backdrop = el('div', { class: 'options-sheet-backdrop', style: BACKDROP_STYLE }, sheet);
+    const backdrop = el('div', { class: 'options-sheet-backdrop', style: SHEET_BACKDROP_STYLE }, sheet);
     backdrop.addEventListener('click', (event) => {
       if (event.target === backdrop) finish(0);
     });

@@ -1,6 +1,7 @@
 // `rfid`: the one way the circulation flows reach the phone's tag reader. On iOS the reader runs a
 // session of its own; on Android the app listens for tags (through the tag dispatcher) and shows
 // its own reader sheet while it waits. Elsewhere reads and writes do nothing.
+import { SHEET_BACKDROP_STYLE, SHEET_STYLE } from '../ui/sheet-style';
 import { uiText } from '../core/appdata';
 import { cancel, later, type TimerHandle } from '../core/clock';
 import { logify } from '../core/log';
@@ -150,17 +151,7 @@ function openSheet(description: string): ReaderSheet {
         'aria-labelledby': 'rfid-sheet-title',
         'aria-describedby': 'rfid-sheet-description',
       },
-      style: {
-        display: 'flex',
-        'flex-direction': 'column',
-        gap: '8px',
-        width: '100%',
-        'max-width': '480px',
-        padding: '16px 16px calc(env(safe-area-inset-bottom) + 16px)',
-        background: 'var(--f7-page-bg-color, #ffffff)',
-        color: 'var(--f7-text-color, #000000)',
-        'text-align': 'center',
-      },
+      style: { ...SHEET_STYLE, 'text-align': 'center' },
     },
     title,
     picture,
@@ -171,15 +162,7 @@ function openSheet(description: string): ReaderSheet {
     'div',
     {
       class: 'rfid-sheet-backdrop',
-      style: {
-        position: 'fixed',
-        inset: '0',
-        'z-index': '13000',
-        display: 'flex',
-        'align-items': 'flex-end',
-        'justify-content': 'center',
-        background: 'rgba(0, 0, 0, 0.4)',
-      },
+      style: SHEET_BACKDROP_STYLE,
     },
     panel,
   );

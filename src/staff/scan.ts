@@ -1,6 +1,7 @@
 // The handheld's scan loop, which every staff tool uses: the laser-scan sheet shows while a read is
 // pending, a read that ends empty arms the scanner again, and the first code ends the loop. Without
 // the handheld, the camera scans instead. Printing goes to the handheld's slip printer.
+import { SHEET_BACKDROP_STYLE, SHEET_STYLE } from '../ui/sheet-style';
 import scanningPicture from '../assets/scanning.svg?url';
 import { uiText } from '../core/appdata';
 import { logify } from '../core/log';
@@ -101,16 +102,7 @@ function showSheet(): void {
     {
       class: 'staff-scan-sheet',
       attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Scanning' },
-      style: {
-        display: 'flex',
-        'flex-direction': 'column',
-        gap: '8px',
-        width: '100%',
-        'max-width': '480px',
-        padding: '16px 16px calc(env(safe-area-inset-bottom) + 16px)',
-        background: 'var(--f7-page-bg-color, #ffffff)',
-        color: 'var(--f7-text-color, #000000)',
-      },
+      style: SHEET_STYLE,
     },
     el('div', { style: { display: 'flex', 'justify-content': 'flex-end' } }, cancelLink),
     picture,
@@ -119,15 +111,7 @@ function showSheet(): void {
     'div',
     {
       class: 'staff-scan-backdrop',
-      style: {
-        position: 'fixed',
-        inset: '0',
-        'z-index': '13000',
-        display: 'flex',
-        'align-items': 'flex-end',
-        'justify-content': 'center',
-        background: 'rgba(0, 0, 0, 0.4)',
-      },
+      style: SHEET_BACKDROP_STYLE,
     },
     panel,
   );
