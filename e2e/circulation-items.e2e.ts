@@ -1,10 +1,10 @@
 // Self-service circulation, item by item: lending and returning by tag and by barcode on the simulated
 // phones, the tags' security state afterwards, the questions, retries, refusals, sets of several
 // parts, and what the demo recorded and put on the receipt.
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { current, menuRow, openApp, openMenu, signIn, title } from './app';
 import { expect, expectAccessible, test } from './fixtures';
+import { fixtureTag } from './demo-data';
 import type { DemoService } from '../demo-service/types';
 import { loadDemoData } from '../demo-service/data';
 
@@ -12,15 +12,7 @@ const ids = loadDemoData().ids;
 const ADA = { card: '21000000000011', pin: '1111' };
 const TAB = 'Self-service';
 
-const fixture = JSON.parse(
-  readFileSync(new URL('../demo-service/data/tags.json', import.meta.url), 'utf8'),
-) as {
-  tags: { name: string; TagID: string; AFI: string; DSFID: string; EAS: boolean; UserMemory: string }[];
-};
-const tag = (name: string) => {
-  const { TagID, AFI, DSFID, EAS, UserMemory } = fixture.tags.find((each) => each.name === name)!;
-  return { TagID, AFI, DSFID, EAS, UserMemory };
-};
+const tag = fixtureTag;
 
 type Device = 'android' | 'ios';
 

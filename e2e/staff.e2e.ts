@@ -1,23 +1,13 @@
 // The staff desk on the handheld: serving a patron, checking items out and in by barcode and by
 // tag, the diagnostics page with its hardware tests and the working location, and who may use it.
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { current, openApp, PHONE, signIn, title } from './app';
 import { expect, expectAccessible, test } from './fixtures';
+import { demoIds, fixtureTag } from './demo-data';
 import type { DemoService } from '../demo-service/types';
 
-const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
-  templates: Record<string, string>;
-};
-const tags = (
-  JSON.parse(readFileSync(new URL('../demo-service/data/tags.json', import.meta.url), 'utf8')) as {
-    tags: { name: string; TagID: string; AFI: string; DSFID: string; EAS: boolean; UserMemory: string }[];
-  }
-).tags;
-const named = (name: string) => {
-  const { TagID, AFI, DSFID, EAS, UserMemory } = tags.find((tag) => tag.name === name)!;
-  return { TagID, AFI, DSFID, EAS, UserMemory };
-};
+const ids = demoIds;
+const named = fixtureTag;
 
 const MAREN = { card: '70000000000019', pin: '7019' };
 const ADA = { card: '21000000000011', pin: '1111' };
