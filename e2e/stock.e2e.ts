@@ -1,23 +1,13 @@
 // Stock work on the staff handheld: the action lists with their filters, search and resale screening,
 // marking items missing and found, transfers with their slip, tag security and the tag look-up.
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { current, openApp, PHONE, signIn, title } from './app';
 import { expect, expectAccessible, test } from './fixtures';
+import { demoIds, fixtureTag } from './demo-data';
 import type { DemoService } from '../demo-service/types';
 
-const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
-  templates: Record<string, string>;
-};
-const tags = (
-  JSON.parse(readFileSync(new URL('../demo-service/data/tags.json', import.meta.url), 'utf8')) as {
-    tags: { name: string; TagID: string; AFI: string; DSFID: string; EAS: boolean; UserMemory: string }[];
-  }
-).tags;
-const named = (name: string) => {
-  const { TagID, AFI, DSFID, EAS, UserMemory } = tags.find((tag) => tag.name === name)!;
-  return { TagID, AFI, DSFID, EAS, UserMemory };
-};
+const ids = demoIds;
+const named = fixtureTag;
 
 const MAREN = { card: '70000000000019', pin: '7019' };
 const ADA = { card: '21000000000011', pin: '1111' };
@@ -184,9 +174,12 @@ test('an item marked missing is found by scanning its own barcode; another barco
   await accessible(page);
 
   const scan = row(page, 'Cranford').getByRole('button', { name: 'Scan found item' });
+  const reads = await page.evaluate(() => window.libraryAppTest!.handheldReads!());
   await page.evaluate(() => window.libraryAppTest!.handheldScan!('3971000003'));
   await scan.click();
-  await expect.poll(() => page.evaluate(() => window.libraryAppTest!.handheldWaiting!())).toBe(false);
+  // The read has taken the other barcode and its sheet is gone before the next scan.
+  await expect.poll(() => page.evaluate(() => window.libraryAppTest!.handheldReads!())).toBe(reads + 1);
+  await expect(page.getByRole('dialog', { name: 'Scanning' })).toHaveCount(0);
   await expect(title(page)).toHaveText('Central fiction shelf check');
 
   await page.evaluate(() => window.libraryAppTest!.handheldScan!('3971000002'));
