@@ -109,6 +109,8 @@ test('the stock checks load without NFC, scroll with a bounded window, filter, s
   page,
   demo,
 }) => {
+  // A long walk: the whole list scrolled, 124 screening answers, filters and a search.
+  test.setTimeout(180_000);
   await startHandheld(page, demo);
   await setScreening(page, demo);
   // Loaded at the sign-in, though this template has no tag listener.
