@@ -14,6 +14,7 @@ import {
   signIn,
   title,
 } from './app';
+import { cutOff } from './cut-off';
 
 const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
   templates: Record<string, string>;
@@ -412,48 +413,6 @@ test.describe('the demo’s device panel', () => {
     expect(icon.headers()['content-type']).toBe('image/png');
   });
 });
-
-/**
- * What is cut off on the page on top at this width: controls past either edge of the screen, and
- * headings, titles and controls whose text runs out of their own box.
- */
-function cutOff(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const top = document.querySelector('.page-current') ?? document.body;
-    const open = [...document.querySelectorAll('.popup.modal-in, .login-screen.modal-in, .panel-in')];
-    const scopes = open.length > 0 ? open : [top];
-    const found: string[] = [];
-    const name = (element: Element) =>
-      element.tagName.toLowerCase() + ' "' + (element.textContent ?? '').trim().slice(0, 30) + '"';
-    for (const scope of scopes) {
-      const selector = 'a, button, input, select, textarea, [role="button"], h1, h2, h3, .title, .item-title';
-      for (const element of scope.querySelectorAll<HTMLElement>(selector)) {
-        const box = element.getBoundingClientRect();
-        // Visually hidden texts (one pixel, clipped) are for assistive technology only.
-        if (box.width <= 1 || box.height <= 1 || getComputedStyle(element).visibility === 'hidden') continue;
-        if (
-          element.closest(
-            '.swiper-slide:not(.swiper-slide-active), [aria-hidden="true"], .sim-device, .searchbar-expandable:not(.searchbar-enabled)',
-          )
-        )
-          continue;
-        if (box.left < -1 || box.right > width + 1) found.push(name(element) + ' leaves the screen');
-        else if (
-          element.scrollWidth > element.clientWidth + 1 &&
-          getComputedStyle(element).overflowX !== 'visible'
-        )
-          found.push(name(element) + ' cuts its text');
-        else if (
-          element.scrollHeight > element.clientHeight + 2 &&
-          getComputedStyle(element).overflowY === 'hidden'
-        )
-          found.push(name(element) + ' cuts its lines');
-      }
-    }
-    return found;
-  });
-}
 
 test.describe('at 175 % text on a 390 px phone', () => {
   test('the main pages keep every control and title whole', async ({ page, demo }) => {
