@@ -180,6 +180,7 @@ export function resetFrame(): void {
   frameState.panel?.close(false);
   frameState.panelElement?.remove();
   document.removeEventListener('focusout', onFocusOut);
+  document.removeEventListener('keydown', onPageEscape);
   resetFramework();
   Object.assign(frameState, initialFrameState());
 }
@@ -336,6 +337,7 @@ function createFrame(textColour: 'white' | 'black'): ToolkitApp | null {
     },
   );
   document.addEventListener('focusout', onFocusOut);
+  document.addEventListener('keydown', onPageEscape);
   focusHooks.fallback = pageFocusTarget;
   return toolkit();
 }
@@ -531,6 +533,19 @@ function newRecord(kind: PageKind, pageID: string, title: string): PageRecord {
   recordOf.set(record.parts.page, record);
   frameState.pages.set(pageID, [...(frameState.pages.get(pageID) ?? []), record]);
   return record;
+}
+
+// Escape on a page does what its Back control does; a sheet, dialog or panel over the page has
+// its own layer, which takes the key first, and a tool holding the focus outside the page keeps it.
+function onPageEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || layerOpen()) return;
+  const parts = topRecord()?.parts;
+  const active = document.activeElement;
+  if (!parts || (active && active !== document.body && !parts.page.contains(active))) return;
+  const back = parts.back;
+  if (!back.isConnected || back.getClientRects().length === 0) return;
+  event.preventDefault();
+  back.click();
 }
 
 function topRecord(): PageRecord | null {
