@@ -8,6 +8,8 @@ import type { Page } from '@playwright/test';
 export function cutOff(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
+    // A sheet over the app ends where the app does (above the demo's device strip, a phone's own bar).
+    const appBottom = document.querySelector('#app')?.getBoundingClientRect().bottom ?? window.innerHeight;
     const top = document.querySelector('.page-current') ?? document.body;
     // The app's own sheets (the tag reader, the laser scan) are dialogs of their own over the page.
     const open = [
@@ -32,6 +34,8 @@ export function cutOff(page: Page): Promise<string[]> {
         )
           continue;
         if (box.left < -1 || box.right > width + 1) found.push(name(element) + ' leaves the screen');
+        else if (!scope.closest('#app') && box.bottom > appBottom + 1)
+          found.push(name(element) + ' runs below the app');
         else if (
           element.scrollWidth > element.clientWidth + 1 &&
           getComputedStyle(element).overflowX !== 'visible'

@@ -361,6 +361,9 @@ function reserveStrip(): void {
     '#app.framework7-root, #app { height: calc(100% - ' +
     SIM_STRIP_HEIGHT +
     '); }' +
+    ' :root { --kelto-under-app: ' +
+    SIM_STRIP_HEIGHT +
+    '; }' +
     ' body { background: #1f1f1f; }';
   document.head.append(style);
 }

@@ -4,7 +4,8 @@
 /** The dimmed layer over the page that holds a sheet at its foot. */
 export const SHEET_BACKDROP_STYLE = {
   position: 'fixed',
-  inset: '0',
+  // It ends where the app's frame does: above a bar the device keeps under the app.
+  inset: '0 0 var(--kelto-under-app, 0px) 0',
   'z-index': '13000',
   display: 'flex',
   'align-items': 'flex-end',
