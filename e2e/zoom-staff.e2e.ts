@@ -91,6 +91,7 @@ async function startHandheld(page: Page, demo: DemoService, template: string, ta
 test.describe('at 175 % text on a 390 px phone', () => {
   test('the self-service action page, the session page and the reader sheet', async ({ page, demo }) => {
     demo.control.setTemplate(ids.templates.circRfid);
+    demo.control.setCatInfo({ ItemApplyEAS: true });
     await openLarge(page, demo, '?device=android');
     await signInAtLargeText(page, ADA);
     await page.locator('#home-buttons button', { hasText: 'Self-service' }).click();
@@ -113,6 +114,17 @@ test.describe('at 175 % text on a 390 px phone', () => {
     await expect(reader).toBeHidden();
     await focusInside(page, 'the session page');
     await whole(page, 'the session page');
+
+    // The dialog of an item in several parts, over the session page.
+    await page.getByRole('button', { name: 'Read label' }).click();
+    await expect(reader).toBeVisible();
+    await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), fixtureTag('set-part-2'));
+    const set = page.getByRole('dialog', { name: 'Item with several parts' });
+    await expect(set.locator('.circ-set-counter')).toHaveText('1 / 3');
+    await focusInside(page, 'the set dialog', '[role="dialog"]');
+    await whole(page, 'the set dialog');
+    await page.keyboard.press('Escape');
+    await expect(set).toBeHidden();
   });
 
   test('the patron, item and diagnostics pages, the laser scan and the pick list', async ({ page, demo }) => {
