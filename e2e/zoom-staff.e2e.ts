@@ -144,6 +144,13 @@ test.describe('at 175 % text on a 390 px phone', () => {
 
     await openTab(page, 'Find an item');
     await focusInside(page, 'the item page');
+    // Escape in a field being filled in keeps the page and what was typed.
+    const barcode = page.getByLabel('Enter item barcode');
+    await barcode.fill('3900');
+    await barcode.press('Escape');
+    await expect(title(page)).toHaveText('Find an item');
+    await expect(barcode).toHaveValue('3900');
+    await barcode.fill('');
     await page.evaluate((tag) => window.libraryAppTest!.presentTag!(tag), fixtureTag('on-loan'));
     await expect(page.getByRole('heading', { name: '39000001101' })).toBeVisible();
     await whole(page, 'the item page');

@@ -535,13 +535,26 @@ function newRecord(kind: PageKind, pageID: string, title: string): PageRecord {
   return record;
 }
 
+/** A field a person types or chooses in: Escape there must not leave the page and lose the entry. */
+function isEntryField(node: Element | null): boolean {
+  if (!(node instanceof HTMLElement)) return false;
+  if (node.isContentEditable || node instanceof HTMLTextAreaElement || node instanceof HTMLSelectElement)
+    return true;
+  return (
+    node instanceof HTMLInputElement &&
+    !['button', 'submit', 'reset', 'checkbox', 'radio', 'image'].includes(node.type)
+  );
+}
+
 // Escape on a page does what its Back control does; a sheet, dialog or panel over the page has
 // its own layer, which takes the key first, and a tool holding the focus outside the page keeps it.
+// In a field being filled in, Escape leaves the page alone.
 function onPageEscape(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.defaultPrevented || layerOpen()) return;
   const parts = topRecord()?.parts;
   const active = document.activeElement;
   if (!parts || (active && active !== document.body && !parts.page.contains(active))) return;
+  if (isEntryField(active)) return;
   const back = parts.back;
   if (!back.isConnected || back.getClientRects().length === 0) return;
   event.preventDefault();
