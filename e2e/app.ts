@@ -54,3 +54,18 @@ export async function goHome(page: Page): Promise<void> {
   await page.evaluate(() => window.libraryAppTest!.app!.goHome());
   await expect(page.locator('#home-buttons')).toBeVisible();
 }
+
+/** Opens a tab from the home screen, turning the button pager to the page that has it. */
+export async function openHomeTab(page: Page, name: string): Promise<void> {
+  const button = page.locator('#home-buttons').getByRole('button', { name: new RegExp('^' + name) });
+  const bullets = page.locator('#home-buttons').getByRole('button', { name: /^\d+ \/ \d+$/ });
+  // The home draws its buttons and pager as the app data arrives.
+  await expect(button.or(bullets).first()).toBeVisible();
+  for (let index = 0; !(await button.isVisible()); index += 1) {
+    expect(index, 'a pager page with the button ' + name).toBeLessThan(await bullets.count());
+    await bullets.nth(index).click();
+    await expect(bullets.nth(index)).toHaveAttribute('aria-current', /true|page/);
+  }
+  await button.click();
+  await expect(title(page)).toHaveText(name);
+}

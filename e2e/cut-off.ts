@@ -1,5 +1,6 @@
 // What a page at large text leaves out: a check shared by the journeys that walk pages at 175 %.
 import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
 
 /**
  * What is cut off on the page on top at this width: controls past either edge of the screen, and
@@ -50,4 +51,22 @@ export function cutOff(page: Page): Promise<string[]> {
     }
     return found;
   });
+}
+
+/** Waits until no finite animation is running, so what is measured is what stays on screen. */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                Number.isFinite(animation.effect?.getTiming().iterations ?? 1),
+            ).length,
+      ),
+    )
+    .toBe(0);
 }

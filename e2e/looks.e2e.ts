@@ -14,7 +14,7 @@ import {
   signIn,
   title,
 } from './app';
-import { cutOff } from './cut-off';
+import { animationsDone, cutOff } from './cut-off';
 
 const ids = JSON.parse(readFileSync(new URL('../demo-service/data/ids.json', import.meta.url), 'utf8')) as {
   templates: Record<string, string>;
@@ -41,20 +41,7 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('#loading-screen')).toBeHidden();
   // Pages fill in as their sections and pictures arrive.
   await page.waitForLoadState('networkidle');
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (animation) =>
-                animation.playState === 'running' &&
-                Number.isFinite(animation.effect?.getTiming().iterations ?? 1),
-            ).length,
-      ),
-    )
-    .toBe(0);
+  await animationsDone(page);
 }
 
 async function accessibleNow(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 // The pick list on the staff handheld: holds filled here and sent elsewhere, their slips, and the working location.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { current, openApp, PHONE, signIn } from './app';
+import { current, openApp, PHONE, signIn, openHomeTab } from './app';
 import { test, expect, expectAccessible } from './fixtures';
 import type { DemoService } from '../demo-service/types';
 
@@ -28,18 +28,7 @@ const TRANSIT_SLIP =
     DOTS,
   ].join('\n') + '\n'.repeat(20);
 
-/** Opens a staff tab from the home screen, turning the button pager to the page that has it. */
-async function openTab(page: Page, name: string): Promise<void> {
-  const button = page.locator('#home-buttons').getByRole('button', { name: new RegExp('^' + name) });
-  const bullets = page.locator('#home-buttons').getByRole('button', { name: /^\d+ \/ \d+$/ });
-  for (let index = 0; !(await button.isVisible()); index += 1) {
-    expect(index, 'a pager page with the button ' + name).toBeLessThan(await bullets.count());
-    await bullets.nth(index).click();
-    await expect(bullets.nth(index)).toHaveAttribute('aria-current', /true|page/);
-  }
-  await button.click();
-  await expect(current(page).locator('.navbar .title')).toHaveText(name);
-}
+const openTab = openHomeTab;
 
 const openPickList = (page: Page) => openTab(page, 'Pick list');
 

@@ -1,7 +1,7 @@
 // The staff desk on the handheld: serving a patron, checking items out and in by barcode and by
 // tag, the diagnostics page with its hardware tests and the working location, and who may use it.
 import type { Page } from '@playwright/test';
-import { current, openApp, PHONE, signIn, title } from './app';
+import { current, openApp, PHONE, signIn, title, openHomeTab } from './app';
 import { expect, expectAccessible, test } from './fixtures';
 import { demoIds, fixtureTag } from './demo-data';
 import type { DemoService } from '../demo-service/types';
@@ -16,18 +16,7 @@ const SHELF_PRIDE = '3959470780';
 
 test.use({ viewport: PHONE });
 
-/** Opens a staff tab from the home, turning the home's pages until its button shows. */
-async function openStaffTab(page: Page, name: string): Promise<void> {
-  const home = page.locator('#home-buttons');
-  const tab = home.getByRole('button', { name: new RegExp('^' + name) });
-  const pages = home.getByRole('button', { name: /^\d+ \/ \d+$/ });
-  for (let index = 0; !(await tab.isVisible()); index += 1) {
-    await pages.nth(index).click();
-    await expect(pages.nth(index)).toHaveAttribute('aria-current', /true|page/);
-  }
-  await tab.click();
-  await expect(title(page)).toHaveText(name);
-}
+const openStaffTab = openHomeTab;
 
 async function startHandheld(page: Page, demo: DemoService): Promise<void> {
   demo.control.setTemplate(ids.templates.staffHandheld);

@@ -1,7 +1,7 @@
 // Stock work on the staff handheld: the action lists with their filters, search and resale screening,
 // marking items missing and found, transfers with their slip, tag security and the tag look-up.
 import type { Page } from '@playwright/test';
-import { current, openApp, PHONE, signIn, title } from './app';
+import { current, openApp, PHONE, signIn, title, openHomeTab } from './app';
 import { expect, expectAccessible, test } from './fixtures';
 import { demoIds, fixtureTag } from './demo-data';
 import type { DemoService } from '../demo-service/types';
@@ -16,17 +16,7 @@ const SHELF_ITEMS = 248;
 
 test.use({ viewport: PHONE });
 
-async function openTab(page: Page, name: string): Promise<void> {
-  const home = page.locator('#home-buttons');
-  const tab = home.getByRole('button', { name: new RegExp('^' + name) });
-  const pages = home.getByRole('button', { name: /^\d+ \/ \d+$/ });
-  for (let index = 0; !(await tab.isVisible()); index += 1) {
-    await pages.nth(index).click();
-    await expect(pages.nth(index)).toHaveAttribute('aria-current', /true|page/);
-  }
-  await tab.click();
-  await expect(title(page)).toHaveText(name);
-}
+const openTab = openHomeTab;
 
 async function goHome(page: Page): Promise<void> {
   await page.evaluate(() => window.libraryAppTest!.app!.goHome());

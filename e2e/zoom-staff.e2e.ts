@@ -1,8 +1,8 @@
 // The self-service and staff pages at 175 % text on a 390 px phone: nothing cut off or off the
 // screen, the focus inside each page or sheet as it opens, and Escape closing what Back closes.
 import type { Page } from '@playwright/test';
-import { current, openApp, PHONE, title } from './app';
-import { cutOff } from './cut-off';
+import { current, openApp, PHONE, title, openHomeTab } from './app';
+import { animationsDone, cutOff } from './cut-off';
 import { expect, test } from './fixtures';
 import { demoIds, fixtureTag } from './demo-data';
 import type { DemoService } from '../demo-service/types';
@@ -17,20 +17,7 @@ test.use({ viewport: PHONE });
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('[class*="router-transition"]')).toHaveCount(0);
   await expect(current(page)).not.toHaveClass(/page-next/);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (animation) =>
-                animation.playState === 'running' &&
-                Number.isFinite(animation.effect?.getTiming().iterations ?? 1),
-            ).length,
-      ),
-    )
-    .toBe(0);
+  await animationsDone(page);
 }
 
 async function whole(page: Page, where: string): Promise<void> {
@@ -53,17 +40,7 @@ async function escapeBack(page: Page, to?: string): Promise<void> {
   else await expect(page.locator('.page:not(.page-home)')).toHaveCount(0);
 }
 
-async function openTab(page: Page, name: string): Promise<void> {
-  const home = page.locator('#home-buttons');
-  const tab = home.getByRole('button', { name: new RegExp('^' + name) });
-  const pages = home.getByRole('button', { name: /^\d+ \/ \d+$/ });
-  for (let index = 0; !(await tab.isVisible()); index += 1) {
-    await pages.nth(index).click();
-    await expect(pages.nth(index)).toHaveAttribute('aria-current', /true|page/);
-  }
-  await tab.click();
-  await expect(title(page)).toHaveText(name);
-}
+const openTab = openHomeTab;
 
 /** The app opened at 175 % text: the toolkit's body text of 14 px is 24.5 px. */
 async function openLarge(page: Page, demo: DemoService, query: string): Promise<void> {
